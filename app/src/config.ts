@@ -1,0 +1,74 @@
+// Every value that ties the app to one deployment. Defaults point at the local simulator.
+
+export interface AppConfig {
+  /** The service's API base address; its path ends in "/api". */
+  apiBase: string;
+  /** Scopes the stored session and saved-address keys; used for nothing else. */
+  accountServer: string;
+  /** The service's web site: update description file and download host. */
+  site: string;
+  /** Tile URL template with {z}, {x} and {y}. */
+  tileUrl: string;
+  tileUserAgent: string;
+  mapAttributionUrl: string;
+  adminMessenger: string;
+  adminPhone: string;
+  legalLine: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function pick(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+export function readConfig(env: Env): AppConfig {
+  return {
+    apiBase: pick(env, 'VITE_API_BASE', 'http://127.0.0.1:8787/api'),
+    accountServer: pick(env, 'VITE_ACCOUNT_SERVER', 'https://accounts.tavena.local:443'),
+    site: pick(env, 'VITE_SITE', 'http://127.0.0.1:8787'),
+    tileUrl: pick(env, 'VITE_TILE_URL', 'http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png'),
+    tileUserAgent: pick(env, 'VITE_TILE_USER_AGENT', 'Tavena passenger app'),
+    mapAttributionUrl: pick(
+      env,
+      'VITE_MAP_ATTRIBUTION_URL',
+      'https://www.openstreetmap.org/copyright',
+    ),
+    adminMessenger: pick(env, 'VITE_ADMIN_MESSENGER', 'https://t.me/tavena_admin_bot'),
+    adminPhone: pick(env, 'VITE_ADMIN_PHONE', '+78000000000'),
+    legalLine: pick(env, 'VITE_LEGAL_LINE', '© Тавена'),
+  };
+}
+
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function isLoopback(host: string): boolean {
+  return loopbackHosts.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** Problems with the service addresses, as sentences; empty when the configuration is sound. */
+export function configProblems(config: AppConfig): string[] {
+  const addresses: Array<[string, string]> = [
+    ['VITE_API_BASE', config.apiBase],
+    ['VITE_ACCOUNT_SERVER', config.accountServer],
+    ['VITE_SITE', config.site],
+    ['VITE_TILE_URL', config.tileUrl.replace(/[{}]/g, '')],
+  ];
+  const problems: string[] = [];
+  for (const [name, text] of addresses) {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      problems.push(`${name} is not an address: ${text}`);
+      continue;
+    }
+    if (url.protocol === 'https:') continue;
+    if (url.protocol === 'http:' && isLoopback(url.hostname)) continue;
+    problems.push(`${name} must use https outside this machine: ${text}`);
+  }
+  return problems;
+}
+
+export const config: AppConfig = readConfig(import.meta.env as Env);

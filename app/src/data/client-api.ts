@@ -1,0 +1,281 @@
+import { config } from '../config';
+import { isJsonObject, queryNumber, requireObject, type JsonObject } from '../domain/json';
+import { LiveRide, RideQuote } from '../domain/live-ride';
+import { placeToJson, type Place } from '../domain/ride';
+import { platform, type PreferenceStore } from '../platform';
+import { secureRandomBytes } from '../platform/random';
+
+/** The one failure of service operations; its text form is the sentence shown to the passenger. */
+export class ApiError extends Error {
+  constructor(readonly detail: string) {
+    super(detail);
+    this.name = 'ApiError';
+  }
+  override toString(): string {
+    return this.detail;
+  }
+}
+
+export const noConnectionText = 'Нет связи с сервисом. Проверьте интернет и повторите попытку';
+export const requestFailedText = 'Не удалось выполнить запрос. Повторите попытку';
+
+export type PaymentMethod = 'cash' | 'transfer';
+
+export interface TripOptions {
+  child: boolean;
+  pet: boolean;
+  baggage: boolean;
+  store_stop: boolean;
+  comment: string;
+}
+
+export interface ClientApiOptions {
+  accountServer?: string;
+  store?: PreferenceStore;
+  fetch?: typeof fetch;
+  /** Limit for the response head, then again for the body. */
+  headTimeoutMs?: number;
+  bodyTimeoutMs?: number;
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  requestKey?: string;
+}
+
+const defaultLimitMs = 12_000;
+
+class LimitExceeded extends Error {}
+
+export class ClientApi {
+  token: string | undefined;
+  phone: string | undefined;
+  name: string | undefined;
+  readonly baseUrl: string;
+
+  private readonly accountServer: string;
+  private readonly explicitStore: PreferenceStore | undefined;
+  private readonly fetchImpl: typeof fetch;
+  private readonly headTimeoutMs: number;
+  private readonly bodyTimeoutMs: number;
+  /** Stands for the pooled HTTP client: closing it aborts whatever is still in flight. */
+  private readonly client = new AbortController();
+
+  constructor(baseUrl: string = config.apiBase, options: ClientApiOptions = {}) {
+    this.baseUrl = baseUrl;
+    this.accountServer = options.accountServer ?? config.accountServer;
+    this.explicitStore = options.store;
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.headTimeoutMs = options.headTimeoutMs ?? defaultLimitMs;
+    this.bodyTimeoutMs = options.bodyTimeoutMs ?? defaultLimitMs;
+  }
+
+  private get store(): PreferenceStore {
+    return this.explicitStore ?? platform().preferences;
+  }
+
+  get sessionKey(): string {
+    return `kivo.session.${this.accountServer}`;
+  }
+  get phoneKey(): string {
+    return `kivo.phone.${this.accountServer}`;
+  }
+  get nameKey(): string {
+    return `kivo.name.${this.accountServer}`;
+  }
+
+  static newRequestKey(): string {
+    return Array.from(secureRandomBytes(24), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  }
+
+  async request(
+    method: 'GET' | 'POST',
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<unknown> {
+    try {
+      return await this.exchange(method, path, options);
+    } catch (error) {
+      if (error instanceof ApiError) throw error;
+      throw new ApiError(noConnectionText);
+    }
+  }
+
+  private async exchange(method: string, path: string, options: RequestOptions): Promise<unknown> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
+    if (options.requestKey !== undefined) headers['Idempotency-Key'] = options.requestKey;
+    const address = this.baseUrl.replace(/\/+$/, '') + path;
+    const body =
+      options.body === undefined
+        ? undefined
+        : new TextEncoder().encode(JSON.stringify(options.body));
+
+    const abort = new AbortController();
+    const onClose = () => abort.abort();
+    this.client.signal.addEventListener('abort', onClose);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = (ms: number) =>
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          abort.abort();
+          reject(new LimitExceeded());
+        }, ms);
+      });
+    try {
+      if (this.client.signal.aborted) throw new Error('client closed');
+      const response = await Promise.race([
+        this.fetchImpl(address, { method, headers, body, signal: abort.signal }),
+        limit(this.headTimeoutMs),
+      ]);
+      clearTimeout(timer);
+      const bytes = await Promise.race([response.arrayBuffer(), limit(this.bodyTimeoutMs)]);
+      clearTimeout(timer);
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      const decoded: unknown = JSON.parse(text);
+      if (response.status < 400) return decoded;
+      if (response.status === 401) {
+        this.token = undefined;
+        await this.store.remove(this.sessionKey);
+      }
+      const detail =
+        isJsonObject(decoded) && typeof decoded.detail === 'string'
+          ? decoded.detail
+          : requestFailedText;
+      throw new ApiError(detail);
+    } finally {
+      clearTimeout(timer);
+      this.client.signal.removeEventListener('abort', onClose);
+    }
+  }
+
+  async restore(): Promise<void> {
+    this.token = await this.store.getString(this.sessionKey);
+    this.phone = await this.store.getString(this.phoneKey);
+    this.name = await this.store.getString(this.nameKey);
+  }
+
+  async contact(phone: string, name: string): Promise<void> {
+    const answer = requireObject(
+      await this.request('POST', '/v1/sessions', { body: { phone, name } }),
+      'session',
+    );
+    const token = answer.token;
+    const answeredPhone = answer.phone;
+    const answeredName = answer.name;
+    this.token = typeof token === 'string' ? token : undefined;
+    this.phone = typeof answeredPhone === 'string' ? answeredPhone : undefined;
+    this.name = typeof answeredName === 'string' ? answeredName : name;
+    if (typeof token !== 'string') throw new TypeError('"token": expected a text');
+    await this.store.setString(this.sessionKey, token);
+    if (typeof answeredPhone !== 'string') throw new TypeError('"phone": expected a text');
+    await this.store.setString(this.phoneKey, answeredPhone);
+    await this.store.setString(this.nameKey, this.name);
+  }
+
+  async logout(): Promise<void> {
+    await this.store.remove(this.sessionKey);
+    await this.store.remove(this.phoneKey);
+    await this.store.remove(this.nameKey);
+    this.name = undefined;
+    this.phone = undefined;
+    this.token = undefined;
+  }
+
+  close(): void {
+    this.client.abort();
+  }
+
+  // The service's operations.
+
+  async current(): Promise<LiveRide | undefined> {
+    const answer = await this.request('GET', '/v1/rides/current');
+    return answer === null ? undefined : LiveRide.fromJson(answer);
+  }
+
+  async ride(id: string): Promise<LiveRide> {
+    return LiveRide.fromJson(await this.request('GET', `/v1/rides/${id}`));
+  }
+
+  async history(): Promise<LiveRide[]> {
+    const answer = await this.request('GET', '/v1/rides');
+    if (!Array.isArray(answer)) throw new TypeError('rides: expected a list');
+    return answer.map((element) => LiveRide.fromJson(element));
+  }
+
+  async quote(
+    origin: Place,
+    destination: Place,
+    delivery: JsonObject | undefined,
+    options: TripOptions,
+    paymentMethod: PaymentMethod,
+  ): Promise<RideQuote> {
+    const body: JsonObject = {
+      origin: placeToJson(origin),
+      destination: placeToJson(destination),
+      payment_method: paymentMethod,
+      options: { ...options },
+    };
+    if (delivery !== undefined) body.delivery = delivery;
+    return RideQuote.fromJson(await this.request('POST', '/v1/quotes', { body }));
+  }
+
+  async order(quote: RideQuote, requestKey: string): Promise<LiveRide> {
+    return LiveRide.fromJson(
+      await this.request('POST', '/v1/rides', { body: { quote_id: quote.id }, requestKey }),
+    );
+  }
+
+  async cancel(id: string): Promise<LiveRide> {
+    return LiveRide.fromJson(await this.request('POST', `/v1/rides/${id}/cancel`));
+  }
+
+  async rate(id: string, stars: number): Promise<LiveRide> {
+    return LiveRide.fromJson(
+      await this.request('POST', `/v1/rides/${id}/rating`, { body: { stars } }),
+    );
+  }
+
+  async availability(pickup: Place): Promise<JsonObject> {
+    const body = placeToJson(pickup);
+    delete body.tariff_zone_id;
+    return copyObject(await this.request('POST', '/v1/availability', { body }), 'availability');
+  }
+
+  async address(latitude: number, longitude: number): Promise<JsonObject> {
+    const path = `/v1/address?lat=${queryNumber(latitude)}&lon=${queryNumber(longitude)}`;
+    return copyObject(await this.request('GET', path), 'address');
+  }
+
+  async routePreview(origin: Place, destination: Place): Promise<JsonObject> {
+    const body = { origin: placeToJson(origin), destination: placeToJson(destination) };
+    return copyObject(await this.request('POST', '/v1/route-preview', { body }), 'route preview');
+  }
+
+  // Exchanges whose answers their callers read themselves.
+
+  notice(): Promise<unknown> {
+    return this.request('GET', '/v1/notice');
+  }
+  destinations(): Promise<unknown> {
+    return this.request('GET', '/v1/destinations');
+  }
+  tariffs(): Promise<unknown> {
+    return this.request('GET', '/v1/tariffs');
+  }
+  intercity(): Promise<unknown> {
+    return this.request('GET', '/v1/intercity');
+  }
+  driverProfile(rideId: string): Promise<unknown> {
+    return this.request('GET', `/v1/rides/${rideId}/driver-profile`);
+  }
+
+  /** The driver's photo lives outside `request`: it is an image, fetched with the bearer header only. */
+  driverAvatarUrl(rideId: string, avatarUpdated: string): string {
+    return `${this.baseUrl}/v1/rides/${rideId}/driver-avatar?v=${avatarUpdated}`;
+  }
+}
+
+function copyObject(value: unknown, what: string): JsonObject {
+  return structuredClone(requireObject(value, what));
+}

@@ -1,0 +1,53 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/roboto/900.css';
+import './theme.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { config, configProblems } from './config';
+import { bindPlatform } from './platform';
+import { realPlatform } from './platform/web';
+import { ClientApp } from './root';
+import { AppSettings } from './settings';
+
+function refuse(problems: string[]): void {
+  const root = document.getElementById('root')!;
+  root.replaceChildren();
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'font: 16px/1.5 sans-serif; padding: 24px; color: #24202D;';
+  const title = document.createElement('h1');
+  title.textContent = 'Приложение не настроено';
+  box.append(title);
+  for (const problem of problems) {
+    const line = document.createElement('p');
+    line.textContent = problem;
+    box.append(line);
+  }
+  root.append(box);
+}
+
+async function start(): Promise<void> {
+  const problems = configProblems(config);
+  if (problems.length > 0) {
+    refuse(problems);
+    return;
+  }
+  bindPlatform(realPlatform());
+  setupIonicReact({ mode: 'md' });
+  // The first frame already has the passenger's theme.
+  await AppSettings.instance.load();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <ClientApp />
+    </StrictMode>,
+  );
+}
+
+void start();

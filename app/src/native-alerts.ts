@@ -1,0 +1,74 @@
+import { config } from './config';
+import { platform } from './platform';
+import { AppSettings } from './settings';
+
+/** The argument of "sync": the full state, never a change. */
+export interface SyncMessage {
+  base: string;
+  token: string;
+  role: 'passenger';
+  active: boolean;
+  rideId: string | null;
+  status: string | null;
+  version: number | null;
+  delivery: boolean;
+  sound: boolean;
+  vibration: boolean;
+  maxVolume: boolean;
+}
+
+/** The application's only way to the phone's native notification service ("kivo/alerts"). */
+export const NativeAlerts = {
+  channelName: 'kivo/alerts',
+
+  /** Completes with the native result, or null when there is no native side. */
+  call(method: string, argument?: unknown): Promise<unknown> {
+    return platform().alertsChannel.invoke(method, argument);
+  },
+
+  async sync(
+    active: boolean,
+    delivery: boolean,
+    rideId: string | undefined,
+    status: string | undefined,
+    token: string,
+    version: number | undefined,
+  ): Promise<void> {
+    const options = AppSettings.instance.notificationOptions;
+    const message: SyncMessage = {
+      base: config.apiBase,
+      token,
+      role: 'passenger',
+      active,
+      rideId: rideId ?? null,
+      status: status ?? null,
+      version: version ?? null,
+      delivery,
+      sound: options.sound,
+      vibration: options.vibration,
+      maxVolume: options.maxVolume,
+    };
+    await NativeAlerts.call('sync', message);
+  },
+
+  /** Allowed unless the native side answers the boolean false. */
+  async permission(): Promise<boolean> {
+    return (await NativeAlerts.call('permission')) !== false;
+  },
+
+  async appInfo(): Promise<unknown> {
+    return NativeAlerts.call('appInfo');
+  },
+
+  async notificationSettings(): Promise<void> {
+    await NativeAlerts.call('notificationSettings');
+  },
+
+  async logout(): Promise<void> {
+    await NativeAlerts.call('logout');
+  },
+
+  async shareApp(): Promise<void> {
+    await NativeAlerts.call('shareApp');
+  },
+};

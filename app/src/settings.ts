@@ -1,0 +1,83 @@
+import { NativeAlerts } from './native-alerts';
+import { platform } from './platform';
+
+export interface NotificationOptions {
+  sound: boolean;
+  vibration: boolean;
+  maxVolume: boolean;
+}
+
+type Listener = () => void;
+
+const keys = {
+  night: 'kivo.dark',
+  sounds: 'kivo.sound',
+  vibration: 'kivo.vibration',
+  maxVolume: 'kivo.maxVolume',
+} as const;
+
+/** The passenger's four persisted settings; one object for the whole run. */
+export class AppSettings {
+  private static current: AppSettings | undefined;
+
+  static get instance(): AppSettings {
+    AppSettings.current ??= new AppSettings();
+    return AppSettings.current;
+  }
+
+  /** Forgets the one instance, so that a test starts from a first launch. */
+  static resetForTests(): void {
+    AppSettings.current = undefined;
+  }
+
+  night = false;
+  sounds = true;
+  vibration = true;
+  maxVolume = false;
+
+  private readonly listeners = new Set<Listener>();
+
+  get notificationOptions(): NotificationOptions {
+    return { sound: this.sounds, vibration: this.vibration, maxVolume: this.maxVolume };
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async load(): Promise<void> {
+    const store = platform().preferences;
+    this.night = (await store.getBool(keys.night)) ?? false;
+    this.sounds = (await store.getBool(keys.sounds)) ?? true;
+    this.vibration = (await store.getBool(keys.vibration)) ?? true;
+    this.maxVolume = (await store.getBool(keys.maxVolume)) ?? false;
+    this.notify();
+  }
+
+  async update(changes: { night?: boolean; sounds?: boolean; vibrate?: boolean }): Promise<void> {
+    if (changes.night !== undefined) this.night = changes.night;
+    if (changes.sounds !== undefined) this.sounds = changes.sounds;
+    if (changes.vibrate !== undefined) this.vibration = changes.vibrate;
+    this.notify();
+    // The choice already shows; a refused write or a failed channel call is not the passenger's concern.
+    try {
+      const store = platform().preferences;
+      await store.setBool(keys.night, this.night);
+      await store.setBool(keys.sounds, this.sounds);
+      await store.setBool(keys.vibration, this.vibration);
+      await store.setBool(keys.maxVolume, this.maxVolume);
+    } catch {
+      // kept in memory for this run
+    }
+    try {
+      await NativeAlerts.call('settings', this.notificationOptions);
+    } catch {
+      // the native side keeps its previous options
+    }
+  }
+}

@@ -1,0 +1,31 @@
+import { defineConfig } from '@playwright/test';
+import { resolve } from 'node:path';
+import { chromiumArgs, chromiumPath } from './tools/chromium.ts';
+
+const port = Number(process.env.E2E_PORT ?? 8797);
+
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: 'test-results/e2e',
+  fullyParallel: false,
+  workers: 1,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 390, height: 844 },
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+  },
+  webServer: {
+    command: `npm run build -w app -- --outDir static-e2e && npm run start -w simulator`,
+    env: {
+      PORT: String(port),
+      APP_DIR: resolve('app/static-e2e'),
+      VITE_API_BASE: `http://127.0.0.1:${port}/api`,
+      VITE_SITE: `http://127.0.0.1:${port}`,
+      VITE_TILE_URL: `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png`,
+    },
+    url: `http://127.0.0.1:${port}/`,
+    timeout: 180_000,
+    reuseExistingServer: false,
+  },
+});
