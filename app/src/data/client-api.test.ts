@@ -1,0 +1,397 @@
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { Place, PriceZone } from '../domain/ride';
+import { RideQuote } from '../domain/live-ride';
+import { MemoryPreferenceStore } from '../platform/preferences';
+import { ApiError, ClientApi, noConnectionText, requestFailedText } from './client-api';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+type Reply = (response: ServerResponse) => void;
+
+const seen: Seen[] = [];
+let reply: Reply = (response) => json(response, 200, null);
+let server: Server;
+let base = '';
+const accountServer = 'https://accounts.test:443';
+
+function json(response: ServerResponse, status: number, value: unknown): void {
+  raw(response, status, JSON.stringify(value), 'application/json');
+}
+
+function raw(response: ServerResponse, status: number, body: string | Buffer, type?: string): void {
+  if (type) response.setHeader('Content-Type', type);
+  response.statusCode = status;
+  response.end(body);
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      seen.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      });
+      reply(response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let store: MemoryPreferenceStore;
+beforeEach(() => {
+  seen.length = 0;
+  reply = (response) => json(response, 200, null);
+  store = new MemoryPreferenceStore();
+});
+
+function api(limits: { headTimeoutMs?: number; bodyTimeoutMs?: number } = {}): ClientApi {
+  return new ClientApi(base, { accountServer, store, ...limits });
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+const ownHeaders = ['content-type', 'authorization', 'idempotency-key'];
+function sentHeaders(headers: IncomingHttpHeaders): Record<string, string | undefined> {
+  return Object.fromEntries(
+    ownHeaders
+      .filter((name) => headers[name] !== undefined)
+      .map((name) => [name, String(headers[name])]),
+  );
+}
+
+const rideJson = {
+  id: 'r1',
+  status: 'searching',
+  version: 1,
+  price_rub: 250,
+  origin: { label: 'улица Ленина, 1', latitude: 54.42, longitude: 50.8 },
+  destination: { label: 'улица Мира, 2', latitude: 54.43, longitude: 50.81 },
+  updated_at: 1_800_000_000,
+};
+
+describe('request headers and address', () => {
+  test('a GET without a session carries only the JSON content type', async () => {
+    await api().request('GET', '/v1/rides/current');
+    expect(seen[0]!.method).toBe('GET');
+    expect(seen[0]!.url).toBe('/api/v1/rides/current');
+    expect(sentHeaders(seen[0]!.headers)).toEqual({ 'content-type': 'application/json' });
+    expect(seen[0]!.body.length).toBe(0);
+  });
+
+  test('an order carries the content type, the bearer token and the idempotency key', async () => {
+    reply = (response) => json(response, 200, rideJson);
+    const client = api();
+    client.token = 'tok-1';
+    const key = ClientApi.newRequestKey();
+    await client.order(RideQuote.fromJson({ id: 'q7', price_rub: 300 }), key);
+    expect(sentHeaders(seen[0]!.headers)).toEqual({
+      'content-type': 'application/json',
+      authorization: 'Bearer tok-1',
+      'idempotency-key': key,
+    });
+    expect(JSON.parse(seen[0]!.body.toString('utf8'))).toEqual({ quote_id: 'q7' });
+  });
+
+  test('trailing slashes of the base are dropped, however many', async () => {
+    await new ClientApi(`${base}//`, { accountServer, store }).request('GET', '/v1/rides');
+    expect(seen[0]!.url).toBe('/api/v1/rides');
+  });
+
+  test('a body goes as UTF-8 JSON with the content type unchanged', async () => {
+    reply = (response) => json(response, 200, { token: 't', phone: '+79990001122' });
+    await api().contact('+79990001122', 'Мария');
+    expect(seen[0]!.headers['content-type']).toBe('application/json');
+    expect(seen[0]!.body.toString('utf8')).toBe('{"phone":"+79990001122","name":"Мария"}');
+  });
+
+  test('a cancel sends no body but keeps the content type', async () => {
+    reply = (response) => json(response, 200, { ...rideJson, status: 'cancelled' });
+    const ride = await api().cancel('r1');
+    expect(ride.status).toBe('cancelled');
+    expect(seen[0]!.url).toBe('/api/v1/rides/r1/cancel');
+    expect(seen[0]!.body.length).toBe(0);
+    expect(seen[0]!.headers['content-type']).toBe('application/json');
+  });
+});
+
+describe('answers', () => {
+  const cases: Array<[string, Reply, unknown]> = [
+    ['200 with null completes with null', (r) => raw(r, 200, 'null'), null],
+    ['200 with a list completes with it', (r) => json(r, 200, [1, 'a']), [1, 'a']],
+    ['204 fails as no connection', (r) => raw(r, 204, ''), new ApiError(noConnectionText)],
+    ['an empty 200 fails as no connection', (r) => raw(r, 200, ''), new ApiError(noConnectionText)],
+    [
+      '422 with a text detail fails with that text',
+      (r) => json(r, 422, { detail: 'Неверный номер телефона' }),
+      new ApiError('Неверный номер телефона'),
+    ],
+    [
+      '500 with an object detail fails with the fixed text',
+      (r) => json(r, 500, { detail: { code: 1 } }),
+      new ApiError(requestFailedText),
+    ],
+    [
+      '404 with a list fails with the fixed text',
+      (r) => json(r, 404, ['detail']),
+      new ApiError(requestFailedText),
+    ],
+    [
+      '500 with an HTML page fails as no connection',
+      (r) => raw(r, 500, '<html><body>Bad gateway</body></html>', 'text/html'),
+      new ApiError(noConnectionText),
+    ],
+    [
+      'a body that is not UTF-8 fails as no connection',
+      (r) => raw(r, 200, Buffer.from([0x22, 0xff, 0xfe, 0x22]), 'application/json; charset=latin1'),
+      new ApiError(noConnectionText),
+    ],
+    [
+      'a declared charset is ignored: the bytes are read as UTF-8',
+      (r) => raw(r, 200, Buffer.from('"Ёж"', 'utf8'), 'application/json; charset=windows-1251'),
+      'Ёж',
+    ],
+  ];
+  test.each(cases)('%s', async (_, answer, expected) => {
+    reply = answer;
+    const outcome =
+      expected instanceof ApiError
+        ? await failure(api().request('GET', '/v1/x'))
+        : await api().request('GET', '/v1/x');
+    expect(outcome).toEqual(expected);
+    if (expected instanceof ApiError) {
+      expect(outcome).toBeInstanceOf(ApiError);
+      expect(String(outcome)).toBe(expected.detail);
+    }
+  });
+
+  test('no server at the address fails as no connection', async () => {
+    const closed = new ClientApi('http://127.0.0.1:9/api', { accountServer, store });
+    expect(await failure(closed.request('GET', '/v1/x'))).toEqual(new ApiError(noConnectionText));
+  });
+});
+
+describe('time limits', () => {
+  test('a server that never sends the head fails within the head limit', async () => {
+    reply = () => undefined;
+    // The default limit is longer than the test's own time-out, so only the short limit can end it.
+    const error = await failure(api({ headTimeoutMs: 150 }).request('GET', '/v1/x'));
+    expect(error).toEqual(new ApiError(noConnectionText));
+  });
+
+  test('a head followed by a stalled body fails within the body limit', async () => {
+    reply = (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"id":');
+    };
+    const error = await failure(
+      api({ headTimeoutMs: 5_000, bodyTimeoutMs: 150 }).request('GET', '/v1/x'),
+    );
+    expect(error).toEqual(new ApiError(noConnectionText));
+  });
+
+  test('the two limits are separate: a slow head and a slow body each within their own', async () => {
+    reply = (response) => {
+      setTimeout(() => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"ok":');
+        setTimeout(() => response.end('true}'), 120);
+      }, 120);
+    };
+    const answer = await api({ headTimeoutMs: 200, bodyTimeoutMs: 200 }).request('GET', '/v1/x');
+    expect(answer).toEqual({ ok: true });
+  });
+});
+
+describe('the session', () => {
+  const keys = {
+    session: `kivo.session.${accountServer}`,
+    phone: `kivo.phone.${accountServer}`,
+    name: `kivo.name.${accountServer}`,
+  };
+
+  test('401 removes only the session key; restore then sees phone and name without a token', async () => {
+    store.values.set(keys.session, 'old');
+    store.values.set(keys.phone, '+79990001122');
+    store.values.set(keys.name, 'Мария');
+    const client = api();
+    await client.restore();
+    expect(client.token).toBe('old');
+    reply = (response) => json(response, 401, { detail: 'Сессия истекла' });
+    expect(await failure(client.current())).toEqual(new ApiError('Сессия истекла'));
+    expect(client.token).toBeUndefined();
+    expect(store.log).toEqual([['remove', keys.session, undefined]]);
+
+    const later = api();
+    await later.restore();
+    expect([later.token, later.phone, later.name]).toEqual([undefined, '+79990001122', 'Мария']);
+    reply = (response) => json(response, 200, null);
+    await later.current();
+    expect(seen.at(-1)!.headers.authorization).toBeUndefined();
+  });
+
+  test('a 401 whose removal the store refuses fails as no connection, the token already gone', async () => {
+    const client = api();
+    client.token = 'old';
+    store.refuseWrites = true;
+    reply = (response) => json(response, 401, { detail: 'Сессия истекла' });
+    expect(await failure(client.current())).toEqual(new ApiError(noConnectionText));
+    expect(client.token).toBeUndefined();
+  });
+
+  test('contact stores token, phone and name in order; a missing name keeps the one sent', async () => {
+    reply = (response) => json(response, 200, { token: 't1', phone: '+79990001122' });
+    const client = api();
+    await client.contact('89990001122', 'Мария');
+    expect([client.token, client.phone, client.name]).toEqual(['t1', '+79990001122', 'Мария']);
+    expect(store.log).toEqual([
+      ['set', keys.session, 't1'],
+      ['set', keys.phone, '+79990001122'],
+      ['set', keys.name, 'Мария'],
+    ]);
+  });
+
+  test.each([
+    ['without a token nothing is stored', { phone: '+7999' }, []],
+    ['without a phone only the token is stored', { token: 't1' }, [['set', keys.session, 't1']]],
+  ])('contact %s, and it fails', async (_, answer, log) => {
+    reply = (response) => json(response, 200, answer);
+    const client = api();
+    expect(await failure(client.contact('+7999', 'Мария'))).toBeInstanceOf(TypeError);
+    expect(store.log).toEqual(log);
+    expect(client.name).toBe('Мария');
+  });
+
+  test('logout removes the three keys in order and forgets the session', async () => {
+    const client = api();
+    Object.assign(client, { token: 't', phone: 'p', name: 'n' });
+    await client.logout();
+    expect(store.log.map(([op, key]) => [op, key])).toEqual([
+      ['remove', keys.session],
+      ['remove', keys.phone],
+      ['remove', keys.name],
+    ]);
+    expect([client.token, client.phone, client.name]).toEqual([undefined, undefined, undefined]);
+    expect(seen).toEqual([]);
+  });
+
+  test('after close a request fails as no connection', async () => {
+    const client = api();
+    client.close();
+    expect(await failure(client.request('GET', '/v1/x'))).toEqual(new ApiError(noConnectionText));
+  });
+
+  test('request keys are 48 lower-case hexadecimal digits and differ', () => {
+    const first = ClientApi.newRequestKey();
+    const second = ClientApi.newRequestKey();
+    expect(first).toMatch(/^[0-9a-f]{48}$/);
+    expect(second).toMatch(/^[0-9a-f]{48}$/);
+    expect(first).not.toBe(second);
+  });
+});
+
+describe('operations', () => {
+  const intercity = new Place('intercity-point:17', 'Самара', PriceZone.city, 53.2, 50.1);
+  const home = new Place('h1', 'улица Мира, 2', PriceZone.city, 54.43, 50.81);
+
+  test('current with null gives no ride', async () => {
+    expect(await api().current()).toBeUndefined();
+  });
+
+  test('availability drops the tariff zone; quote and route preview keep it', async () => {
+    reply = (response) => json(response, 200, { eta_seconds: 60, id: 'q', price_rub: 100 });
+    const client = api();
+    await client.availability(intercity);
+    await client.quote(
+      intercity,
+      home,
+      undefined,
+      {
+        child: false,
+        pet: true,
+        baggage: false,
+        store_stop: false,
+        comment: '',
+      },
+      'cash',
+    );
+    await client.routePreview(intercity, home);
+    const bodies = seen.map((s) => JSON.parse(s.body.toString('utf8')));
+    expect(bodies[0]).toStrictEqual({ label: 'Самара', latitude: 53.2, longitude: 50.1 });
+    expect(Object.keys(bodies[1])).toEqual(['origin', 'destination', 'payment_method', 'options']);
+    expect(bodies[1].origin.tariff_zone_id).toBe('17');
+    expect(bodies[2].origin.tariff_zone_id).toBe('17');
+  });
+
+  test('a delivery quote carries the delivery last', async () => {
+    reply = (response) => json(response, 200, { id: 'q', price_rub: 100 });
+    const options = { child: false, pet: false, baggage: false, store_stop: true, comment: 'x' };
+    await api().quote(home, home, { kind: 'parcel' }, options, 'transfer');
+    const body = JSON.parse(seen[0]!.body.toString('utf8'));
+    expect(Object.keys(body)).toEqual([
+      'origin',
+      'destination',
+      'payment_method',
+      'options',
+      'delivery',
+    ]);
+    expect(body.payment_method).toBe('transfer');
+  });
+
+  test('address writes numbers with a decimal point', async () => {
+    reply = (response) => json(response, 200, { label: 'улица Ленина, 1' });
+    expect(await api().address(55, 49.5)).toEqual({ label: 'улица Ленина, 1' });
+    expect(seen[0]!.url).toBe('/api/v1/address?lat=55.0&lon=49.5');
+  });
+
+  test('history with one malformed element fails as a whole', async () => {
+    reply = (response) => json(response, 200, [rideJson, { ...rideJson, version: 'x' }]);
+    expect(await failure(api().history())).toBeInstanceOf(TypeError);
+  });
+
+  test.each([
+    ['history that is not a list', () => api().history(), { rides: [] }],
+    ['a ride that is not an object', () => api().ride('r1'), 'r1'],
+    ['availability that is not an object', () => api().availability(home), null],
+  ])('%s fails with a type error, not an ApiError', async (_, call, answer) => {
+    reply = (response) => json(response, 200, answer);
+    const error = await failure(call());
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(ApiError);
+  });
+
+  test('a ride by id is read into a LiveRide', async () => {
+    reply = (response) => json(response, 200, rideJson);
+    const ride = await api().ride('r1');
+    expect(seen[0]!.url).toBe('/api/v1/rides/r1');
+    expect(ride.origin.id).toBe('54.42:50.8');
+  });
+});

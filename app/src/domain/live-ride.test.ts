@@ -1,0 +1,180 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { LiveRide, RideQuote } from './live-ride';
+import { Place, PriceZone, placeFromJson, placeToJson } from './ride';
+import type { JsonObject } from './json';
+
+const now = Date.UTC(2026, 11, 19, 12, 0, 0);
+
+function ride(overrides: Record<string, unknown> = {}): JsonObject {
+  return {
+    id: 'r1',
+    status: 'searching',
+    version: 1,
+    price_rub: 250,
+    origin: { label: 'улица Ленина, 15а', latitude: 54.42, longitude: 50.8 },
+    destination: { label: 'село Ивановка', latitude: 54.5, longitude: 50.9 },
+    updated_at: now / 1000,
+    ...overrides,
+  } as JsonObject;
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('LiveRide.fromJson', () => {
+  test('route geometry is read as [longitude, latitude] pairs', () => {
+    expect(LiveRide.fromJson(ride()).routeGeometry).toEqual([]);
+    expect(LiveRide.fromJson(ride({ route_geometry: null })).routeGeometry).toEqual([]);
+    const read = LiveRide.fromJson(
+      ride({
+        route_geometry: [
+          [49.1, 55.7],
+          [49.2, 55.8],
+        ],
+      }),
+    );
+    expect(read.routeGeometry).toEqual([
+      { latitude: 55.7, longitude: 49.1 },
+      { latitude: 55.8, longitude: 49.2 },
+    ]);
+  });
+
+  test('updated_at keeps the half second', () => {
+    const read = LiveRide.fromJson(ride({ updated_at: 1_000_000_000.5 }));
+    expect(read.updatedAt.getTime()).toBe(1_000_000_000_500);
+  });
+
+  test.each([
+    ['30.9 seconds ago', 30.9, false],
+    ['31 seconds ago', 31, true],
+    ['in the future', -120, false],
+  ])('a position measured %s is stale: %s', (_, age, stale) => {
+    vi.useFakeTimers({ now });
+    const read = LiveRide.fromJson(
+      ride({ location: { latitude: 54.4, longitude: 50.8, measured_at: now / 1000 - age } }),
+    );
+    expect(read.stale).toBe(stale);
+    expect(read.car).toEqual({ latitude: 54.4, longitude: 50.8 });
+  });
+
+  test('a ride without a location is stale and has no car', () => {
+    const read = LiveRide.fromJson(ride({ location: null }));
+    expect(read.stale).toBe(true);
+    expect(read.car).toBeUndefined();
+    expect(read.measuredAt).toBeUndefined();
+  });
+
+  test('a location without measured_at fails when its time is asked for', () => {
+    const read = LiveRide.fromJson(ride({ location: { latitude: 1, longitude: 2 } }));
+    expect(() => read.measuredAt).toThrow(TypeError);
+  });
+
+  test.each([
+    ['searching', true, true],
+    ['assigned', true, true],
+    ['arrived', true, true],
+    ['in_progress', true, false],
+    ['completed', false, false],
+    ['cancelled', false, false],
+    ['on_hold', true, false],
+  ])('status %s: active %s, cancellable %s', (status, active, canCancel) => {
+    const read = LiveRide.fromJson(ride({ status }));
+    expect([read.active, read.canCancel]).toEqual([active, canCancel]);
+  });
+
+  test('optional members that are null are absent; the raw object is a copy', () => {
+    const source = ride({ driver: null, eta_seconds: null, rating: 4, delivery: { kind: 'food' } });
+    const read = LiveRide.fromJson(source);
+    expect(read.driver).toBeUndefined();
+    expect(read.etaSeconds).toBeUndefined();
+    expect(read.rating).toBe(4);
+    expect(read.isDelivery).toBe(true);
+    (source.delivery as JsonObject).kind = 'changed';
+    expect((read.raw.delivery as JsonObject).kind).toBe('food');
+  });
+
+  const required: Array<[string, unknown]> = [
+    ['id', 7],
+    ['status', null],
+    ['version', 1.5],
+    ['price_rub', '250'],
+    ['origin', 'улица Ленина'],
+    ['destination', [1, 2]],
+    ['updated_at', '1000'],
+  ];
+  test.each(required)('a missing %s fails the reading and names it', (member) => {
+    const source = ride();
+    delete source[member];
+    expect(() => LiveRide.fromJson(source)).toThrow(new RegExp(member));
+  });
+  test.each(required)('a mistyped %s (%j) fails the reading', (member, value) => {
+    expect(() => LiveRide.fromJson(ride({ [member]: value }))).toThrow(TypeError);
+  });
+
+  test.each([
+    ['eta_seconds', 12.5],
+    ['rating', '5'],
+    ['driver', 'Иван'],
+    ['route_geometry', [[1]]],
+    ['route_geometry', [['49.1', 55.7]]],
+  ])('an optional %s of the wrong type (%j) fails the reading', (member, value) => {
+    expect(() => LiveRide.fromJson(ride({ [member]: value }))).toThrow(TypeError);
+  });
+
+  test('an answer that is not an object fails', () => {
+    expect(() => LiveRide.fromJson([ride()])).toThrow(TypeError);
+    expect(() => LiveRide.fromJson(null)).toThrow(TypeError);
+  });
+});
+
+describe('places', () => {
+  test.each([
+    [{ label: 'a', latitude: 55, longitude: 50.25 }, '55:50.25'],
+    [{ label: 'a', latitude: 54.4281, longitude: -0.5 }, '54.4281:-0.5'],
+  ])('placeFromJson(%j) gets the id %s', (json, id) => {
+    const place = placeFromJson(json);
+    expect(place.id).toBe(id);
+    expect(place.zone).toBe(PriceZone.city);
+    expect([place.latitude, place.longitude]).toEqual([json.latitude, json.longitude]);
+  });
+
+  test.each([
+    [{ latitude: 1, longitude: 2 }, 'label'],
+    [{ label: 'a', latitude: '1', longitude: 2 }, 'latitude'],
+    [{ label: 'a', latitude: 1 }, 'longitude'],
+  ])('placeFromJson(%j) fails naming %s', (json, member) => {
+    expect(() => placeFromJson(json)).toThrow(new RegExp(member));
+  });
+
+  test.each([
+    [
+      new Place('intercity-point:17', 'Самара', PriceZone.city, 53.2, 50.1),
+      { label: 'Самара', latitude: 53.2, longitude: 50.1, tariff_zone_id: '17' },
+    ],
+    [
+      new Place('gps:54.4:50.8', 'Моё место', PriceZone.city, 54.4, 50.8),
+      { label: 'Моё место', latitude: 54.4, longitude: 50.8 },
+    ],
+    [
+      new Place('pickup-unset', 'Точка подачи'),
+      { label: 'Точка подачи', latitude: null, longitude: null },
+    ],
+  ])('placeToJson sends only what the service reads', (place, json) => {
+    expect(placeToJson(place)).toStrictEqual(json);
+  });
+});
+
+describe('RideQuote.fromJson', () => {
+  test('reads the id and the whole-rouble price', () => {
+    expect(RideQuote.fromJson({ id: 'q1', price_rub: 320 })).toMatchObject({
+      id: 'q1',
+      priceRub: 320,
+    });
+  });
+  test.each([
+    [{ price_rub: 320 }, 'id'],
+    [{ id: 'q1', price_rub: 320.5 }, 'price_rub'],
+    [{ id: 5, price_rub: 320 }, 'id'],
+  ])('%j fails naming %s', (json, member) => {
+    expect(() => RideQuote.fromJson(json)).toThrow(new RegExp(member));
+  });
+});
