@@ -35,10 +35,14 @@ export async function run(): Promise<void> {
   }
   await bench.run();
   console.table(
-    bench.tasks.map((task) => ({
-      task: task.name,
-      'mean µs': ((task.result?.latency.mean ?? 0) * 1000).toFixed(1),
-      'p99 µs': ((task.result?.latency.p99 ?? 0) * 1000).toFixed(1),
-    })),
+    bench.tasks.map((task) => {
+      const result = task.result;
+      const latency = result && 'latency' in result ? result.latency : undefined;
+      return {
+        task: task.name,
+        'mean µs': ((latency?.mean ?? 0) * 1000).toFixed(1),
+        'p99 µs': ((latency?.p99 ?? 0) * 1000).toFixed(1),
+      };
+    }),
   );
 }
