@@ -26,6 +26,10 @@ export const NativeAlerts = {
     return platform().alertsChannel.invoke(method, argument);
   },
 
+  /**
+   * Tells the native service the whole state. `base` is the address of the client that holds the
+   * session, so that the native side follows the same service.
+   */
   async sync(
     active: boolean,
     delivery: boolean,
@@ -33,10 +37,12 @@ export const NativeAlerts = {
     status: string | undefined,
     token: string,
     version: number | undefined,
+    base: string = config.apiBase,
   ): Promise<void> {
+    // Read now, not when the ride was accepted: a setting changed meanwhile must travel too.
     const options = AppSettings.instance.notificationOptions;
     const message: SyncMessage = {
-      base: config.apiBase,
+      base,
       token,
       role: 'passenger',
       active,

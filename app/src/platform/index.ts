@@ -2,11 +2,13 @@ import { AbsentMethodChannel, type MethodChannel } from './method-channel';
 import { ManualLifecycle, type Lifecycle } from './lifecycle';
 import { MemoryPreferenceStore, type PreferenceStore } from './preferences';
 import type { AssetReader } from './assets';
+import { AbsentLocationService, type LocationService } from './location';
 
 export type { PreferenceStore } from './preferences';
 export type { MethodChannel } from './method-channel';
 export type { Lifecycle, LifecycleEvent, LifecycleListener } from './lifecycle';
 export type { AssetReader } from './assets';
+export type { LocationService, LocationPermission, Coordinates } from './location';
 
 /** Everything the app reaches on the platform. main.tsx binds the real ones; tests bind doubles. */
 export interface Platform {
@@ -14,6 +16,7 @@ export interface Platform {
   alertsChannel: MethodChannel;
   lifecycle: Lifecycle;
   readAsset: AssetReader;
+  location: LocationService;
 }
 
 const unbound: AssetReader = async (name) => {
@@ -25,6 +28,7 @@ let current: Platform = {
   alertsChannel: new AbsentMethodChannel(),
   lifecycle: new ManualLifecycle(),
   readAsset: unbound,
+  location: new AbsentLocationService(),
 };
 
 export function platform(): Platform {

@@ -1,0 +1,255 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { SavedAddress } from '../../data/saved-addresses';
+import { Place } from '../../domain/ride';
+import {
+  accountServer,
+  ClientHarness,
+  fillContactSheet,
+  sessionPhone,
+} from '../../test-support/client-harness';
+import { placeJson, rideJson } from '../../test-support/rides';
+import { deferred, ScriptedServer } from '../../test-support/scripted-server';
+import { until, useFakeClock } from '../../test-support/settle';
+import type { ContactResult } from '../navigator';
+import { pollPeriodMs } from './client-state';
+
+let server: ScriptedServer;
+let h: ClientHarness;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  useFakeClock();
+  h = new ClientHarness(server);
+});
+afterEach(() => {
+  h.disposeAll();
+  vi.useRealTimers();
+});
+
+function storeSaved(scope: string, names: string[]): void {
+  const list = names.map((name, index) =>
+    new SavedAddress(
+      `s${index}`,
+      name,
+      new Place(`p${index}`, name, undefined, 54.4, 50.8),
+    ).toJson(),
+  );
+  h.store.values.set(`kivo.saved-addresses.v1.${scope}`, JSON.stringify(list));
+}
+
+describe('start-up without a stored session', () => {
+  test('the contact sheet comes after restoring ends, and the rest waits for it', async () => {
+    server.on('POST /v1/sessions', { json: { token: 'token-new', phone: '+79990001122' } });
+    server.on('GET /v1/notice', { json: { text: 'Праздничный график' } });
+    storeSaved(`${accountServer}.local`, ['Дача']);
+    storeSaved(`${accountServer}.+79990001122`, ['Дом', 'Работа']);
+    const sheet = deferred<ContactResult | undefined>();
+    let restoringWhenShown: boolean | undefined;
+    h.navigator.answer('ContactSheet', () => {
+      restoringWhenShown = state.restoring;
+      return sheet.promise;
+    });
+
+    const state = h.start();
+    expect(state.stage).toBe('progress');
+    await until(() => h.navigator.names.includes('ContactSheet'), 'the contact sheet');
+    expect(restoringWhenShown).toBe(false);
+    expect(state.stage).toBe('home');
+    expect(state.ride).toBeUndefined();
+    expect(server.seen('GET /v1/rides/current')).toEqual([]);
+    expect(server.seen('GET /v1/rides')).toEqual([]);
+    expect(h.syncs).toEqual([]);
+    expect(server.seen('GET /v1/notice')).toEqual([]);
+    expect(h.location.calls).toEqual([]);
+    expect(state.savedAddresses).toEqual([]);
+
+    const api = h.navigator.argsOf('ContactSheet')!.api;
+    expect(api).toBe(state.api);
+    sheet.resolve(await fillContactSheet()({ api }));
+    await state.started;
+
+    expect(h.syncs).toEqual([
+      expect.objectContaining({
+        base: server.baseUrl,
+        token: 'token-new',
+        active: false,
+        rideId: null,
+        status: null,
+        version: null,
+        delivery: false,
+      }),
+    ]);
+    await until(() => state.notice !== undefined, 'the notice');
+    expect(state.notice).toEqual({ text: 'Праздничный график' });
+    // the list of the phone number that just signed in, not the local one
+    expect(state.savedAddresses.map((address) => address.name)).toEqual(['Дом', 'Работа']);
+    await until(() => state.locateTried, 'the first position lookup');
+    expect(h.location.calls).toContain('serviceEnabled');
+    expect(h.channel.count('permission')).toBe(0);
+  });
+
+  test('a sheet that ends without a session sends nothing to the native side', async () => {
+    const state = h.start();
+    await state.started;
+    expect(h.navigator.names).toEqual(['ContactSheet']);
+    expect(h.syncs).toEqual([]);
+    expect(server.seen('GET /v1/notice')).toEqual([]);
+    expect(state.savedStore.key).toBe(`kivo.saved-addresses.v1.${accountServer}.local`);
+  });
+
+  test('a screen closed while the sheet is open starts no timer afterwards', async () => {
+    const sheet = deferred<ContactResult | undefined>();
+    h.navigator.answer('ContactSheet', () => sheet.promise);
+    const state = h.start();
+    await until(() => h.navigator.names.includes('ContactSheet'));
+    state.dispose();
+    state.api.token = 'token-late';
+    sheet.resolve({ phone: '+79990001122', name: 'Анна' });
+    await state.started;
+    expect(state.noticeTimer).toBeUndefined();
+    expect(state.availabilityPollTimer).toBeUndefined();
+    expect(state.availabilityTimer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(server.requests).toEqual([]);
+    expect(h.syncs).toEqual([]);
+    expect(h.lifecycle.listenerCount).toBe(0);
+  });
+});
+
+describe('start-up with a stored session', () => {
+  test('a running ride shows the trip, polls every 3 s, asks permission once and syncs it', async () => {
+    h.signIn();
+    server.on('GET /v1/rides/current', { json: rideJson({ status: 'assigned', version: 3 }) });
+    server.on('GET /v1/rides/r1', { json: rideJson({ status: 'assigned', version: 4 }) });
+    const state = h.start();
+    await state.started;
+
+    expect(state.stage).toBe('trip');
+    expect(state.ride?.version).toBe(3);
+    expect(h.navigator.names).toEqual([]);
+    expect(server.seen('GET /v1/rides')).toEqual([]);
+    expect(h.channel.count('permission')).toBe(1);
+    expect(h.syncs).toEqual([
+      expect.objectContaining({
+        token: 'token-1',
+        active: true,
+        rideId: 'r1',
+        status: 'assigned',
+        version: 3,
+        delivery: false,
+        role: 'passenger',
+      }),
+    ]);
+    expect(h.location.calls).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(pollPeriodMs - 1);
+    expect(server.seen('GET /v1/rides/r1')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => state.ride?.version === 4, 'the first poll');
+    await vi.advanceTimersByTimeAsync(pollPeriodMs);
+    await until(() => server.seen('GET /v1/rides/r1').length === 2, 'the second poll');
+    expect(h.channel.count('permission')).toBe(1);
+    expect(h.syncs.at(-1)).toMatchObject({ version: 4, active: true });
+  });
+
+  test('a delivery is synced as one', async () => {
+    h.signIn();
+    server.on('GET /v1/rides/current', {
+      json: rideJson({ delivery: { kind: 'parcel' }, status: 'searching' }),
+    });
+    await h.start().started;
+    expect(h.syncs[0]).toMatchObject({ delivery: true, active: true });
+  });
+
+  test.each([
+    ['seven rides to five places give those five in order', 'ABACDBE', 'ABCDE'],
+    ['more distinct places stop at five', 'ABCDEFG', 'ABCDE'],
+    ['fewer places give what there is', 'AAB', 'AB'],
+  ])('history: %s', async (_, destinations, expected) => {
+    h.signIn();
+    server.on('GET /v1/rides/current', { json: null });
+    const places = (letters: string) =>
+      [...letters].map((letter) => placeJson(letter, 54 + letter.charCodeAt(0) / 100, 50));
+    server.on('GET /v1/rides', {
+      json: places(destinations).map((destination, index) =>
+        rideJson({ id: `old${index}`, status: 'completed', destination }),
+      ),
+    });
+    const state = h.start();
+    await state.started;
+    expect(state.recentPlaces.map((place) => place.label)).toEqual([...expected]);
+    expect(state.stage).toBe('home');
+  });
+
+  test('a failing history leaves no recent places and start-up goes on', async () => {
+    h.signIn();
+    server.on('GET /v1/rides/current', { json: null });
+    server.on('GET /v1/rides', { json: [rideJson(), { id: 'broken' }] });
+    storeSaved(`${accountServer}.${sessionPhone}`, ['Дом']);
+    const state = h.start();
+    await state.started;
+    expect(state.recentPlaces).toEqual([]);
+    expect(state.connected).toBe(true);
+    expect(state.savedAddresses.map((address) => address.name)).toEqual(['Дом']);
+    expect(h.syncs).toHaveLength(1);
+  });
+
+  test('a failing current ride leaves the screen disconnected and the sequence goes on', async () => {
+    h.signIn();
+    server.on('GET /v1/rides/current', { status: 500, json: { detail: 'Сбой' } });
+    const state = h.start();
+    await state.started;
+    expect(state.connected).toBe(false);
+    expect(state.ride).toBeUndefined();
+    expect(server.seen('GET /v1/rides')).toEqual([]);
+    expect(h.navigator.names).toEqual([]);
+    expect(h.syncs[0]).toMatchObject({ active: false });
+    await server.received('GET /v1/notice');
+    await until(() => state.locateTried, 'the first position lookup');
+    expect(state.availabilityPollTimer).toBeDefined();
+    expect(h.navigator.messages).toEqual([]);
+  });
+
+  test('a stored session that the service no longer knows asks for the contact again', async () => {
+    h.signIn();
+    server.on('GET /v1/rides/current', { status: 401, json: { detail: 'Войдите снова' } });
+    const state = h.start();
+    await state.started;
+    expect(state.api.token).toBeUndefined();
+    expect(h.navigator.names).toEqual(['ContactSheet']);
+  });
+
+  test('a failed sync is reported', async () => {
+    h.signIn();
+    server.on('GET /v1/rides/current', { json: null });
+    server.on('GET /v1/rides', { json: [] });
+    h.channel.answer('sync', new Error('no service'));
+    await h.start().started;
+    await until(() => h.navigator.messages.length > 0);
+    expect(h.navigator.messages).toEqual([
+      'Не удалось включить фоновые уведомления. Откройте настройки приложения',
+    ]);
+  });
+
+  test('the stage follows the state, and every change is announced', async () => {
+    h.signIn();
+    server.on('GET /v1/rides/current', { json: null });
+    server.on('GET /v1/rides', { json: [] });
+    const state = h.start();
+    let announced = 0;
+    state.subscribe(() => (announced += 1));
+    expect(state.stage).toBe('progress');
+    await state.started;
+    expect(announced).toBeGreaterThan(0);
+    expect(state.version).toBeGreaterThanOrEqual(announced);
+    expect(state.stage).toBe('home');
+    state.pickupChanged(new Place('a', 'Ленина, 1', undefined, 54.42, 50.8));
+    state.chooseSavedDestination(new Place('b', 'Вокзал', undefined, 54.44, 50.82));
+    expect(state.stage).toBe('confirmation');
+  });
+});

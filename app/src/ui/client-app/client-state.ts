@@ -1,0 +1,820 @@
+import { ApiError, ClientApi, type PaymentMethod, type TripOptions } from '../../data/client-api';
+import { SavedAddressesStore, type SavedAddress } from '../../data/saved-addresses';
+import { config } from '../../config';
+import { isJsonObject, type JsonObject } from '../../domain/json';
+import type { LiveRide, RideQuote } from '../../domain/live-ride';
+import type { Place } from '../../domain/ride';
+import { NativeAlerts } from '../../native-alerts';
+import {
+  platform,
+  type Coordinates,
+  type LifecycleEvent,
+  type LocationService,
+} from '../../platform';
+import type { DeliveryKind, Navigator } from '../navigator';
+import { loadAddressDirectory, type DirectoryLoader } from './address-directory';
+import { locationFailedText, phonePosition, positionPlace } from './locate';
+import { Announcer } from './announcer';
+import { failureText } from './failure-text';
+import {
+  availabilityText,
+  combinedComment,
+  deliveryComment,
+  paymentName,
+  unsetDestination,
+  unsetPickup,
+} from './route-texts';
+
+export const syncFailedText =
+  'Не удалось включить фоновые уведомления. Откройте настройки приложения';
+export const notificationsOffText = 'Уведомления отключены. Статус поездки доступен в приложении';
+
+export const pollPeriodMs = 3_000;
+export const noticePeriodMs = 20_000;
+export const availabilityPeriodMs = 20_000;
+export const availabilityDelayMs = 700;
+export const quoteDelayMs = 350;
+export const recentLimit = 5;
+
+/** What the bottom panel shows. */
+export type Stage = 'progress' | 'trip' | 'confirmation' | 'home';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export interface ClientStateOptions {
+  navigator: Navigator;
+  /** Makes the screen's one service client; the configured service by default. */
+  createApi?: () => ClientApi;
+  /** The platform's location service by default. */
+  location?: LocationService;
+  addressDirectory?: DirectoryLoader;
+  /** Scopes the saved addresses, as it scopes the stored session. */
+  accountServer?: string;
+}
+
+let frames = 0;
+
+/**
+ * The main screen: from choosing a route to rating the finished ride. A plain object that owns
+ * the screen's fields, timers and subscriptions; the view renders it and calls its operations.
+ */
+export class ClientState {
+  readonly api: ClientApi;
+  pickup: Place = unsetPickup();
+  destination: Place = unsetDestination();
+  recentPlaces: Place[] = [];
+  savedAddresses: SavedAddress[] = [];
+  child = false;
+  pet = false;
+  baggage = false;
+  storeStop = false;
+  comment = '';
+  entrance = '';
+  deliveryMode = false;
+  delivery: JsonObject | undefined = undefined;
+  locateTried = false;
+  panelExpanded = false;
+  readonly frameKey = `client-frame-${(frames += 1)}`;
+  paymentMethod: PaymentMethod = 'cash';
+  quote: RideQuote | undefined = undefined;
+  ride: LiveRide | undefined = undefined;
+  requestKey: string | undefined = undefined;
+  busy = false;
+  restoring = true;
+  refreshing = false;
+  connected = true;
+  locating = false;
+  pollTimer: Timer | undefined = undefined;
+  notice: JsonObject | undefined = undefined;
+  noticeTimer: Timer | undefined = undefined;
+  availabilityTimer: Timer | undefined = undefined;
+  availabilityPollTimer: Timer | undefined = undefined;
+  availabilityGeneration = 0;
+  availabilityLabel: string | undefined = undefined;
+  quoteGeneration = 0;
+  quoting = false;
+  quoteError: string | undefined = undefined;
+  quoteTimer: Timer | undefined = undefined;
+  loggingOut = false;
+
+  /** Cleared when the screen goes away; every asynchronous step looks at it after each wait. */
+  shown = true;
+
+  /** The start-up run, for those who need to know when it has ended. */
+  readonly started: Promise<void>;
+
+  private readonly announcer = new Announcer();
+  readonly subscribe = this.announcer.subscribe;
+  private readonly navigator: Navigator;
+  private readonly location: LocationService;
+  private readonly addressDirectory: DirectoryLoader;
+  private readonly accountServer: string;
+  private readonly stopListening: () => void;
+  private contactSheet: Promise<boolean> | undefined;
+  private disposed = false;
+
+  constructor(options: ClientStateOptions) {
+    this.navigator = options.navigator;
+    this.location = options.location ?? platform().location;
+    this.addressDirectory = options.addressDirectory ?? loadAddressDirectory;
+    this.accountServer = options.accountServer ?? config.accountServer;
+    this.api = (options.createApi ?? (() => new ClientApi()))();
+    this.stopListening = platform().lifecycle.listen((event) => this.lifecycleChanged(event));
+    this.started = this.restore();
+  }
+
+  /** Grows with every announced change: the view's snapshot. */
+  get version(): number {
+    return this.announcer.version;
+  }
+
+  private rebuild(): void {
+    if (this.shown) this.announcer.announce();
+  }
+
+  /** The pickup map reacts to gestures only once the first position lookup has ended. */
+  get pickupMapInteractive(): boolean {
+    return this.locateTried && !this.busy && !this.restoring && !this.locating;
+  }
+
+  /**
+   * The system back gesture: true when the screen may be left. A valid route is cleared
+   * instead, and while a ride is held the gesture does nothing.
+   */
+  back(): boolean {
+    if (this.ride !== undefined) return false;
+    if (!this.validRoute) return true;
+    if (!this.busy) this.clearDestination();
+    return false;
+  }
+
+  get stage(): Stage {
+    if (this.restoring) return 'progress';
+    if (this.ride !== undefined) return 'trip';
+    if (this.validRoute) return 'confirmation';
+    return 'home';
+  }
+
+  // Start-up, polling and the native service.
+
+  private async restore(): Promise<void> {
+    const api = this.api;
+    try {
+      await api.restore();
+      if (api.token !== undefined) {
+        const current = await api.current();
+        if (this.shown) this.ride = current;
+        if (current === undefined && this.shown) {
+          try {
+            const rides = await api.history();
+            if (this.shown) this.takeRecent(rides);
+          } catch {
+            // recent destinations only help the picker
+          }
+        }
+      }
+    } catch {
+      if (this.shown) this.connected = false;
+    }
+    if (!this.shown) return;
+    this.restoring = false;
+    this.rebuild();
+    this.startPolling();
+    if (api.token === undefined) {
+      try {
+        await this.contact();
+      } catch (error) {
+        this.notify(error);
+      }
+      if (!this.shown) return;
+      this.rebuild();
+    }
+    if (this.ride?.active === true) void NativeAlerts.permission().catch(() => undefined);
+    this.syncAlerts(this.ride);
+    void this.loadNotice();
+    this.noticeTimer = setInterval(() => void this.loadNotice(), noticePeriodMs);
+    await this.loadSavedAddresses();
+    if (!this.shown) return;
+    if (this.ride === undefined) void this.locate(true);
+    this.scheduleAvailability();
+    this.availabilityPollTimer = setInterval(
+      () => void this.checkAvailability(),
+      availabilityPeriodMs,
+    );
+  }
+
+  /** The destinations of past rides, first appearance first, at most five. */
+  private takeRecent(rides: readonly LiveRide[]): void {
+    for (const ride of rides) {
+      if (this.recentPlaces.length >= recentLimit) break;
+      const place = ride.destination;
+      if (!this.recentPlaces.some((known) => known.id === place.id)) this.recentPlaces.push(place);
+    }
+  }
+
+  /** The saved addresses belong to the phone number of the session, or to "local" without one. */
+  get savedStore(): SavedAddressesStore {
+    return new SavedAddressesStore(`${this.accountServer}.${this.api.phone ?? 'local'}`);
+  }
+
+  async loadSavedAddresses(): Promise<void> {
+    let list: SavedAddress[];
+    try {
+      list = await this.savedStore.load();
+    } catch {
+      return;
+    }
+    if (!this.shown) return;
+    this.savedAddresses = list;
+    this.rebuild();
+  }
+
+  /** Polls every 3 s while the held ride is active; stops otherwise. */
+  startPolling(): void {
+    clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+    if (!this.shown || this.ride?.active !== true) return;
+    this.pollTimer = setInterval(() => void this.refresh(), pollPeriodMs);
+  }
+
+  private stopPolling(): void {
+    clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  async refresh(): Promise<void> {
+    if (this.loggingOut || this.refreshing || this.api.token === undefined) return;
+    this.refreshing = true;
+    const askedId = this.ride?.id;
+    try {
+      const answer =
+        askedId !== undefined ? await this.api.ride(askedId) : await this.api.current();
+      if (this.shown) {
+        // An answer about a ride that was replaced meanwhile is old news.
+        if (this.ride?.id === askedId && answer !== undefined) this.accept(answer);
+        if (!this.connected) {
+          this.connected = true;
+          this.rebuild();
+        }
+      }
+    } catch {
+      if (this.shown && this.connected) {
+        this.connected = false;
+        this.rebuild();
+      }
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  /** The only way a ride record enters the state; an older version of the held ride is dropped. */
+  accept(ride: LiveRide): void {
+    if (!this.shown || this.loggingOut) return;
+    const held = this.ride;
+    if (held !== undefined && held.id === ride.id && ride.version < held.version) return;
+    this.ride = ride;
+    this.connected = true;
+    this.rebuild();
+    this.syncAlerts(ride);
+    if (!ride.active) this.stopPolling();
+  }
+
+  /** Tells the native service the whole state; not awaited. */
+  syncAlerts(ride: LiveRide | undefined): void {
+    const token = this.api.token;
+    if (this.loggingOut || token === undefined) return;
+    NativeAlerts.sync(
+      ride?.active ?? false,
+      ride?.isDelivery ?? false,
+      ride?.id,
+      ride?.status,
+      token,
+      ride?.version,
+      this.api.baseUrl,
+    ).catch(() => this.notify(new ApiError(syncFailedText)));
+  }
+
+  /** Shows a failure's text in a transient message. */
+  notify(error: unknown): void {
+    if (this.shown) this.navigator.notify(failureText(error));
+  }
+
+  private lifecycleChanged(event: LifecycleEvent): void {
+    if (!this.shown) return;
+    if (event === 'resumed') {
+      void this.refresh();
+      void this.loadNotice();
+      this.startPolling();
+    } else if (event === 'paused') {
+      this.stopPolling();
+    }
+  }
+
+  async loadNotice(): Promise<void> {
+    if (this.loggingOut || this.api.token === undefined) return;
+    let answer: unknown;
+    try {
+      answer = await this.api.notice();
+    } catch {
+      return;
+    }
+    if (!this.shown) return;
+    this.notice = isJsonObject(answer) ? structuredClone(answer) : undefined;
+    this.rebuild();
+  }
+
+  /** The view went away: every timer, subscription and connection is released. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.shown = false;
+    this.stopListening();
+    this.stopPolling();
+    clearTimeout(this.availabilityTimer);
+    clearInterval(this.noticeTimer);
+    clearInterval(this.availabilityPollTimer);
+    clearTimeout(this.quoteTimer);
+    this.availabilityTimer = undefined;
+    this.noticeTimer = undefined;
+    this.availabilityPollTimer = undefined;
+    this.quoteTimer = undefined;
+    this.api.close();
+  }
+
+  // The session.
+
+  /** Makes sure a session exists; true when one does afterwards. */
+  async contact(): Promise<boolean> {
+    if (this.api.token !== undefined) return true;
+    // One sheet at a time: a second caller waits for the same one.
+    this.contactSheet ??= this.navigator
+      .open('ContactSheet', { api: this.api })
+      .then((result) => result !== undefined)
+      .finally(() => {
+        this.contactSheet = undefined;
+      });
+    const opened = await this.contactSheet;
+    if (!opened) return false;
+    this.rebuild();
+    return true;
+  }
+
+  // The route and its price.
+
+  get combinedComment(): string {
+    return combinedComment(this.entrance, this.comment);
+  }
+
+  get tripOptions(): TripOptions {
+    return {
+      child: this.child,
+      pet: this.pet,
+      baggage: this.baggage,
+      store_stop: this.storeStop,
+      comment: this.combinedComment,
+    };
+  }
+
+  get validRoute(): boolean {
+    return (
+      this.pickup.latitude !== undefined &&
+      this.destination.latitude !== undefined &&
+      this.pickup.id !== this.destination.id
+    );
+  }
+
+  paymentName(method: unknown): string {
+    return paymentName(method);
+  }
+
+  /** Drops the quote and asks for a new one 350 ms later, if the route is valid. */
+  routeChanged(): void {
+    this.quoteGeneration += 1;
+    clearTimeout(this.quoteTimer);
+    this.quoteTimer = undefined;
+    this.quote = undefined;
+    this.requestKey = undefined;
+    this.quoteError = undefined;
+    this.quoting = false;
+    this.rebuild();
+    if (!this.shown || !this.validRoute) return;
+    this.quoteTimer = setTimeout(() => {
+      this.quoteTimer = undefined;
+      void this.calculate();
+    }, quoteDelayMs);
+  }
+
+  async calculate(): Promise<void> {
+    if (this.busy || !this.validRoute) return;
+    if (this.deliveryMode && this.delivery === undefined) {
+      await this.editDelivery();
+      return;
+    }
+    const generation = this.quoteGeneration;
+    const pickup = this.pickup;
+    const destination = this.destination;
+    const current = () => this.shown && this.quoteGeneration === generation;
+    this.quoting = true;
+    this.quoteError = undefined;
+    this.rebuild();
+    try {
+      if (await this.contact()) {
+        const quote = await this.api.quote(
+          pickup,
+          destination,
+          this.deliveryForQuote(),
+          this.tripOptions,
+          this.paymentMethod,
+        );
+        if (current()) {
+          this.quote = quote;
+          this.requestKey = ClientApi.newRequestKey();
+        }
+      }
+    } catch (error) {
+      if (current()) this.quoteError = failureText(error);
+    }
+    if (current()) {
+      this.quoting = false;
+      this.rebuild();
+    }
+  }
+
+  /** A copy of the delivery whose comment carries the entrance, or undefined for a ride. */
+  private deliveryForQuote(): JsonObject | undefined {
+    if (this.delivery === undefined) return undefined;
+    const copy = structuredClone(this.delivery);
+    const own = typeof copy.comment === 'string' ? copy.comment : '';
+    copy.comment = deliveryComment(own, this.entrance);
+    return copy;
+  }
+
+  async order(): Promise<void> {
+    const quote = this.quote;
+    if (this.busy || quote === undefined) return;
+    this.busy = true;
+    this.rebuild();
+    // The key lives as long as the quote: a retry of the same quote sends the same key.
+    this.requestKey ??= ClientApi.newRequestKey();
+    const requestKey = this.requestKey;
+    try {
+      const allowed = await NativeAlerts.permission();
+      if (!this.shown) return;
+      if (!allowed) this.notify(new ApiError(notificationsOffText));
+      const ride = await this.api.order(quote, requestKey);
+      this.accept(ride);
+      this.startPolling();
+    } catch (failure) {
+      if (!this.shown) return;
+      // The order may have reached the service although its answer was lost.
+      let reached: LiveRide | undefined;
+      try {
+        reached = await this.api.current();
+      } catch {
+        reached = undefined;
+      }
+      if (!this.shown) return;
+      if (reached !== undefined) {
+        this.accept(reached);
+        this.startPolling();
+      } else {
+        this.notify(failure);
+      }
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  async cancel(): Promise<void> {
+    const yes = await this.navigator.confirm({
+      title: 'Точно хотите отменить заказ?',
+      text: 'Если сейчас отменить, поиск новой машины может быть дольше.',
+      confirmLabel: 'Отменить',
+      cancelLabel: 'Не отменять',
+      style: 'sheet',
+    });
+    const ride = this.ride;
+    if (!yes || !this.shown || this.busy || ride === undefined) return;
+    await this.whileBusy(() => this.api.cancel(ride.id));
+  }
+
+  async rate(stars: number): Promise<void> {
+    const ride = this.ride;
+    if (this.busy || ride === undefined) return;
+    await this.whileBusy(() => this.api.rate(ride.id, stars));
+  }
+
+  private async whileBusy(send: () => Promise<LiveRide>): Promise<void> {
+    this.busy = true;
+    this.rebuild();
+    try {
+      this.accept(await send());
+    } catch (error) {
+      this.notify(error);
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  async logout(): Promise<void> {
+    if (this.busy || this.loggingOut) return;
+    const yes = await this.navigator.confirm({
+      title: 'Выйти из аккаунта?',
+      text:
+        this.ride?.active === true
+          ? 'Выход не отменяет текущий заказ. Чтобы следить за поездкой, войдите снова с тем же номером.'
+          : 'Для следующего заказа потребуется снова указать имя и номер телефона.',
+      confirmLabel: 'Выйти',
+      cancelLabel: 'Остаться',
+      confirmKey: 'confirm-logout',
+      style: 'dialog',
+    });
+    if (!yes || !this.shown || this.busy || this.loggingOut) return;
+    this.loggingOut = true;
+    this.stopPolling();
+    clearInterval(this.noticeTimer);
+    clearTimeout(this.availabilityTimer);
+    clearInterval(this.availabilityPollTimer);
+    clearTimeout(this.quoteTimer);
+    this.noticeTimer = undefined;
+    this.availabilityTimer = undefined;
+    this.availabilityPollTimer = undefined;
+    this.quoteTimer = undefined;
+    this.quoteGeneration += 1;
+    this.availabilityGeneration += 1;
+    try {
+      await NativeAlerts.logout();
+      await this.api.logout();
+    } catch (error) {
+      if (!this.shown) return;
+      this.loggingOut = false;
+      // The quote in flight was dropped above; without this the price would stay "Расчёт…".
+      this.quoting = false;
+      this.rebuild();
+      this.startPolling();
+      this.notify(error);
+      return;
+    }
+    if (this.shown) this.navigator.restart();
+  }
+
+  // How soon a car can come.
+
+  scheduleAvailability(): void {
+    this.availabilityLabel = undefined;
+    this.availabilityGeneration += 1;
+    clearTimeout(this.availabilityTimer);
+    this.availabilityTimer = undefined;
+    if (!this.shown) return;
+    this.availabilityTimer = setTimeout(() => {
+      this.availabilityTimer = undefined;
+      void this.checkAvailability();
+    }, availabilityDelayMs);
+  }
+
+  async checkAvailability(): Promise<void> {
+    this.availabilityGeneration += 1;
+    const generation = this.availabilityGeneration;
+    if (this.api.token === undefined || this.pickup.latitude === undefined) return;
+    if (this.ride !== undefined) return;
+    const current = () => this.shown && this.availabilityGeneration === generation;
+    try {
+      const answer = await this.api.availability(this.pickup);
+      if (!current()) return;
+      const eta = answer.eta_seconds ?? null;
+      if (eta !== null && !Number.isInteger(eta)) throw new TypeError('"eta_seconds": integer');
+      this.availabilityLabel = eta === null ? undefined : availabilityText(eta as number);
+      this.rebuild();
+    } catch {
+      if (!current()) return;
+      this.availabilityLabel = undefined;
+      this.rebuild();
+    }
+  }
+
+  // Changes of the route.
+
+  clearDestination(): void {
+    if (this.busy || this.ride !== undefined) return;
+    this.destination = unsetDestination();
+    this.quote = undefined;
+    this.requestKey = undefined;
+    this.routeChanged();
+  }
+
+  chooseSavedDestination(place: Place): void {
+    this.destination = place;
+    this.quote = undefined;
+    this.requestKey = undefined;
+    this.routeChanged();
+  }
+
+  /** The pickup map found a new point under its pin. */
+  pickupChanged(place: Place): void {
+    if (!this.shown) return;
+    this.pickup = place;
+    this.routeChanged();
+    this.scheduleAvailability();
+  }
+
+  async editDelivery(kind?: Extract<DeliveryKind, 'parcel' | 'shopping'>): Promise<void> {
+    let session: boolean;
+    try {
+      session = await this.contact();
+    } catch (error) {
+      this.notify(error);
+      return;
+    }
+    if (!session || !this.shown) return;
+    const selection = await this.navigator.open('DeliveryForm', {
+      api: this.api,
+      origin: this.pickup,
+      destination: this.destination,
+      initial: kind !== undefined ? { kind } : this.delivery,
+      fixedKind: kind,
+    });
+    if (selection === undefined || !this.shown) return;
+    this.pickup = selection.from;
+    this.destination = selection.to;
+    this.delivery = selection.delivery;
+    this.deliveryMode = true;
+    this.routeChanged();
+    this.scheduleAvailability();
+  }
+
+  /** The "Багаж" and "С ребёнком" chips. */
+  toggle(option: 'baggage' | 'child'): void {
+    if (this.busy) return;
+    this[option] = !this[option];
+    this.routeChanged();
+  }
+
+  async editTripOptions(): Promise<void> {
+    const result = await this.navigator.open('TripOptionsSheet', {
+      child: this.child,
+      pet: this.pet,
+      baggage: this.baggage,
+      storeStop: this.storeStop,
+      comment: this.comment,
+    });
+    if (result === undefined || !this.shown) return;
+    this.child = result.child;
+    this.pet = result.pet;
+    this.baggage = result.baggage;
+    this.storeStop = result.storeStop;
+    this.comment = result.comment;
+    this.routeChanged();
+  }
+
+  async editEntrance(): Promise<void> {
+    const result = await this.navigator.open('EntranceSheet', {
+      entrance: this.entrance,
+      pickup: this.pickup,
+    });
+    if (result === undefined || !this.shown) return;
+    this.entrance = result.trim();
+    this.routeChanged();
+  }
+
+  async choosePayment(): Promise<void> {
+    const ride = this.ride;
+    if (ride !== undefined) {
+      await this.information('Способ оплаты', paymentName(ride.raw.payment_method));
+      return;
+    }
+    const chosen = await this.navigator.open('PaymentSheet', { paymentMethod: this.paymentMethod });
+    // A changed method drops the quote, so it must not change under an order being sent.
+    if (chosen === undefined || !this.shown || this.busy || chosen === this.paymentMethod) return;
+    this.paymentMethod = chosen;
+    this.routeChanged();
+  }
+
+  async information(title: string, text: string): Promise<void> {
+    await this.navigator.open('InformationSheet', { title, text });
+  }
+
+  setPanelExpanded(expanded: boolean): void {
+    if (this.ride === undefined || this.panelExpanded === expanded) return;
+    this.panelExpanded = expanded;
+    this.rebuild();
+  }
+
+  /** "Новая поездка": leaves a finished ride. */
+  newTrip(): void {
+    if (this.ride === undefined || this.ride.active) return;
+    this.ride = undefined;
+    this.quote = undefined;
+    this.requestKey = undefined;
+    this.panelExpanded = false;
+    this.rebuild();
+  }
+
+  /** The ride history; a past route chosen there is quoted again. */
+  async openProfile(): Promise<void> {
+    const canRepeat = this.ride === undefined || !this.ride.active;
+    const past = await this.navigator.open('RideHistoryScreen', { api: this.api, canRepeat });
+    if (past === undefined || !this.shown || this.busy || this.ride?.active === true) return;
+    const delivery = past.raw.delivery;
+    this.ride = undefined;
+    this.pickup = past.origin;
+    this.destination = past.destination;
+    this.delivery = isJsonObject(delivery) ? structuredClone(delivery) : undefined;
+    this.deliveryMode = this.delivery !== undefined;
+    this.quote = undefined;
+    this.requestKey = undefined;
+    this.entrance = '';
+    this.comment = '';
+    this.storeStop = false;
+    this.baggage = false;
+    this.pet = false;
+    this.child = false;
+    this.panelExpanded = false;
+    this.routeChanged();
+    this.scheduleAvailability();
+  }
+
+  // The phone's position and the home stage's screens.
+
+  /** Sets the pickup to the phone's position. An automatic run yields to a pickup chosen meanwhile. */
+  async locate(automatic = false): Promise<void> {
+    if (this.locating) return;
+    const before = this.pickup;
+    this.locating = true;
+    this.rebuild();
+    try {
+      const point = await this.currentPosition();
+      if (!this.shown) return;
+      const place = await positionPlace(point, this.addressDirectory, this.api, () => this.shown);
+      if (place === undefined) return;
+      if (automatic && this.pickup !== before) return;
+      this.pickup = place;
+      this.quote = undefined;
+      this.routeChanged();
+      this.scheduleAvailability();
+    } catch (error) {
+      if (!automatic) {
+        this.notify(error instanceof ApiError ? error : new ApiError(locationFailedText));
+      }
+    } finally {
+      if (this.shown) {
+        this.locating = false;
+        this.locateTried = true;
+        this.rebuild();
+      }
+    }
+  }
+
+  /** The phone's coordinates; fails with an ApiError whose text tells the passenger what to do. */
+  currentPosition(): Promise<Coordinates> {
+    return phonePosition(this.location);
+  }
+
+  /** The address picker, with the pickup or the destination field active. */
+  async pick(forPickup: boolean): Promise<void> {
+    if (this.busy) return;
+    const route = await this.navigator.open('AddressPicker', {
+      from: this.pickup,
+      to: this.destination,
+      origin: forPickup,
+      recent: this.recentPlaces,
+      api: this.api,
+    });
+    if (route === undefined || !this.shown) return;
+    this.pickup = route.from;
+    this.destination = route.to;
+    this.recentPlaces = [...route.recent];
+    this.quote = undefined;
+    this.requestKey = undefined;
+    this.routeChanged();
+    this.scheduleAvailability();
+  }
+
+  async manageAddresses(): Promise<void> {
+    const place = await this.navigator.open('SavedAddressesScreen', {
+      store: this.savedStore,
+      addresses: this.savedAddresses,
+      pickup: this.pickup,
+      onChanged: (addresses) => {
+        if (!this.shown) return;
+        this.savedAddresses = [...addresses];
+        this.rebuild();
+      },
+    });
+    if (place !== undefined && this.shown) this.chooseSavedDestination(place);
+  }
+
+  async openCatalogue(intercity: boolean): Promise<void> {
+    const place = await this.navigator.open('HomeCatalogueSheet', { intercity, api: this.api });
+    if (place !== undefined && this.shown && !this.busy) this.chooseSavedDestination(place);
+  }
+
+  async contactAdministration(): Promise<void> {
+    await this.navigator.open('AdministrationContacts', {});
+  }
+}
