@@ -1,0 +1,122 @@
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+
+/** The on-screen keyboard: whether it is up, and how much of the page it still covers. */
+export interface KeyboardState {
+  readonly shown: boolean;
+  /** Pixels at the bottom of the page hidden behind the keyboard (0 when the page was resized). */
+  readonly overlap: number;
+}
+
+export interface KeyboardWatch {
+  /** The same object until the keyboard changes, so views can use it as a snapshot. */
+  current(): KeyboardState;
+  listen(listener: () => void): () => void;
+}
+
+const hidden: KeyboardState = { shown: false, overlap: 0 };
+
+function same(a: KeyboardState, b: KeyboardState): boolean {
+  return a.shown === b.shown && a.overlap === b.overlap;
+}
+
+/**
+ * In a browser the keyboard only shrinks the visual viewport. On Android the web view is resized
+ * instead, so the plugin's show and hide events tell that the keyboard is up.
+ */
+class PlatformKeyboard implements KeyboardWatch {
+  private snapshot = hidden;
+  private nativeShown = false;
+  private readonly listeners = new Set<() => void>();
+  private stop: (() => void) | undefined;
+
+  current(): KeyboardState {
+    this.refresh();
+    return this.snapshot;
+  }
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.listeners.size === 1) this.start();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) {
+        this.stop?.();
+        this.stop = undefined;
+      }
+    };
+  }
+
+  private overlap(): number {
+    const viewport = globalThis.visualViewport;
+    if (!viewport) return 0;
+    return Math.max(0, Math.round(globalThis.innerHeight - viewport.height - viewport.offsetTop));
+  }
+
+  private refresh(): boolean {
+    const overlap = this.overlap();
+    const next = { shown: this.nativeShown || overlap > 0, overlap };
+    if (same(next, this.snapshot)) return false;
+    this.snapshot = next.shown || next.overlap > 0 ? next : hidden;
+    return true;
+  }
+
+  private changed = (): void => {
+    if (!this.refresh()) return;
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  private start(): void {
+    const viewport = globalThis.visualViewport;
+    viewport?.addEventListener('resize', this.changed);
+    viewport?.addEventListener('scroll', this.changed);
+    const handles: Array<Promise<PluginListenerHandle>> = [];
+    if (Capacitor.isNativePlatform()) {
+      handles.push(
+        Keyboard.addListener('keyboardWillShow', () => {
+          this.nativeShown = true;
+          this.changed();
+        }),
+        Keyboard.addListener('keyboardWillHide', () => {
+          this.nativeShown = false;
+          this.changed();
+        }),
+      );
+    }
+    this.stop = () => {
+      viewport?.removeEventListener('resize', this.changed);
+      viewport?.removeEventListener('scroll', this.changed);
+      for (const handle of handles) void handle.then((h) => h.remove()).catch(() => undefined);
+    };
+  }
+}
+
+/** A keyboard that tests raise and lower by hand. */
+export class ManualKeyboard implements KeyboardWatch {
+  private snapshot = hidden;
+  private readonly listeners = new Set<() => void>();
+
+  current(): KeyboardState {
+    return this.snapshot;
+  }
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(shown: boolean, overlap = 0): void {
+    this.snapshot = { shown, overlap };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+let bound: KeyboardWatch | undefined;
+
+export function keyboard(): KeyboardWatch {
+  bound ??= new PlatformKeyboard();
+  return bound;
+}
+
+/** Replaces the keyboard watch (tests); `undefined` goes back to the platform's own. */
+export function bindKeyboard(watch: KeyboardWatch | undefined): void {
+  bound = watch;
+}
