@@ -23,6 +23,9 @@ export default defineConfig({
       VITE_API_BASE: `http://127.0.0.1:${port}/api`,
       VITE_SITE: `http://127.0.0.1:${port}`,
       VITE_TILE_URL: `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png`,
+      // A fresh world for every run, and car positions that never go stale on their own.
+      SIM_DATABASE: ':memory:',
+      SIM_GAPS: '0',
     },
     url: `http://127.0.0.1:${port}/`,
     timeout: 180_000,

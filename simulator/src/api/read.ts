@@ -1,0 +1,220 @@
+// Readers of request bodies: each returns a checked record or throws a 422 with a Russian reason.
+import { isJsonObject, type JsonObject } from '../json.ts';
+import type { Delivery, PlaceInput, QuoteRequest, TripOptions } from '../pricing.ts';
+import { unprocessable } from './http-error.ts';
+
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
+
+export function graphemeCount(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count++;
+  return count;
+}
+
+export function requireBody(body: unknown): JsonObject {
+  if (!isJsonObject(body)) throw unprocessable('Тело запроса должно быть объектом JSON');
+  return body;
+}
+
+const phonePattern = /^\+?[0-9]{10,15}$/;
+// Control characters other than ordinary spaces make no sense in a name or a label.
+// eslint-disable-next-line no-control-regex
+const controlCharacters = /[\u0000-\u0008\u000b-\u001f\u007f]/;
+
+/** A phone number in one form, so one person is one passenger: "+" and the digits, 8… as 7…. */
+export function normalPhone(phone: string): string {
+  let digits = phone.replace(/^\+/, '');
+  if (digits.length === 11 && digits.startsWith('8')) digits = `7${digits.slice(1)}`;
+  return `+${digits}`;
+}
+
+export function readSession(body: unknown): { phone: string; name: string } {
+  const object = requireBody(body);
+  const name = typeof object.name === 'string' ? object.name.trim() : '';
+  if (name === '') throw unprocessable('Укажите имя и номер телефона');
+  if ([...name].length > 80) throw unprocessable('Имя слишком длинное: не больше 80 символов');
+  if (controlCharacters.test(name)) throw unprocessable('Имя содержит недопустимые символы');
+  if (typeof object.phone !== 'string' || !phonePattern.test(object.phone)) {
+    throw unprocessable('Проверьте номер телефона');
+  }
+  return { phone: normalPhone(object.phone), name };
+}
+
+const placeNames = {
+  origin: { missing: 'Укажите точку подачи', name: 'Точка подачи' },
+  destination: { missing: 'Укажите пункт назначения', name: 'Пункт назначения' },
+  pickup: { missing: 'Укажите точку подачи', name: 'Точка подачи' },
+};
+
+function coordinate(value: unknown, limit: number): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit
+    ? value
+    : undefined;
+}
+
+export function readPlace(value: unknown, role: keyof typeof placeNames): PlaceInput {
+  const names = placeNames[role];
+  if (!isJsonObject(value)) throw unprocessable(names.missing);
+  if (value.latitude === null || value.latitude === undefined) {
+    throw unprocessable(`${names.name}: выберите адрес или точку на карте`);
+  }
+  const latitude = coordinate(value.latitude, 90);
+  const longitude = coordinate(value.longitude, 180);
+  if (latitude === undefined || longitude === undefined) {
+    throw unprocessable(`${names.name}: неверные координаты`);
+  }
+  const label = value.label;
+  if (role !== 'pickup' || label !== undefined) {
+    if (typeof label !== 'string' || label.trim() === '') {
+      throw unprocessable(`${names.name}: нужно название адреса`);
+    }
+    if ([...label].length > 300 || controlCharacters.test(label)) {
+      throw unprocessable(`${names.name}: слишком длинное или неверное название адреса`);
+    }
+  }
+  const place: PlaceInput = { label: typeof label === 'string' ? label : '', latitude, longitude };
+  const zone = value.tariff_zone_id;
+  if (zone !== undefined && zone !== null) {
+    if ((typeof zone !== 'string' && typeof zone !== 'number') || String(zone).length > 100) {
+      throw unprocessable(`${names.name}: неверная тарифная зона`);
+    }
+    place.tariff_zone_id = String(zone);
+  }
+  return place;
+}
+
+const optionNames = ['child', 'pet', 'baggage', 'store_stop'] as const;
+
+export function readOptions(value: unknown): TripOptions {
+  if (value === undefined || value === null) {
+    return { child: false, pet: false, baggage: false, store_stop: false, comment: '' };
+  }
+  if (!isJsonObject(value)) throw unprocessable('Параметры поездки должны быть объектом');
+  const options = { comment: '' } as TripOptions;
+  for (const name of optionNames) {
+    const flag = value[name] ?? false;
+    if (typeof flag !== 'boolean') {
+      throw unprocessable(`Параметр поездки «${name}» должен быть true или false`);
+    }
+    options[name] = flag;
+  }
+  const comment = value.comment ?? '';
+  if (typeof comment !== 'string') throw unprocessable('Комментарий должен быть текстом');
+  if (graphemeCount(comment) > 1000) throw unprocessable('Комментарий длиннее 1000 символов');
+  options.comment = comment;
+  return options;
+}
+
+export function readDelivery(value: unknown): Delivery | null {
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) throw unprocessable('Описание доставки должно быть объектом');
+  const kind = value.kind;
+  if (kind !== 'parcel' && kind !== 'food' && kind !== 'shopping') {
+    throw unprocessable('Выберите вид доставки: посылка, еда или покупки');
+  }
+  const delivery: Delivery = {
+    kind,
+    description: '',
+    recipient_name: '',
+    recipient_phone: '',
+    to_door: false,
+    comment: '',
+  };
+  if (value.area !== undefined && value.area !== null) {
+    if (value.area !== 'center' && value.area !== 'district') {
+      throw unprocessable('Выберите центр или район');
+    }
+    if (kind === 'parcel') delivery.area = value.area;
+  }
+  const description = value.description;
+  if (typeof description !== 'string' || description.trim() === '') {
+    throw unprocessable('Напишите, что нужно доставить');
+  }
+  if (graphemeCount(description) > 300) throw unprocessable('Описание длиннее 300 символов');
+  delivery.description = description.trim();
+  const recipient = value.recipient_name ?? '';
+  if (typeof recipient !== 'string' || [...recipient].length > 80) {
+    throw unprocessable('Имя получателя — текст не длиннее 80 символов');
+  }
+  delivery.recipient_name = recipient.trim();
+  if (typeof value.recipient_phone !== 'string' || !phonePattern.test(value.recipient_phone)) {
+    throw unprocessable('Укажите телефон получателя');
+  }
+  delivery.recipient_phone = value.recipient_phone;
+  const door = value.to_door ?? false;
+  if (typeof door !== 'boolean') throw unprocessable('Укажите способ передачи: лично или до двери');
+  delivery.to_door = door;
+  const comment = value.comment ?? '';
+  if (typeof comment !== 'string')
+    throw unprocessable('Комментарий к доставке должен быть текстом');
+  if (graphemeCount(comment) > 300)
+    throw unprocessable('Комментарий к доставке длиннее 300 символов');
+  delivery.comment = comment;
+  return delivery;
+}
+
+export function readQuote(body: unknown): QuoteRequest {
+  const object = requireBody(body);
+  const origin = readPlace(object.origin, 'origin');
+  const destination = readPlace(object.destination, 'destination');
+  const method = object.payment_method;
+  if (method !== 'cash' && method !== 'transfer') {
+    throw unprocessable('Выберите способ оплаты: наличные или перевод');
+  }
+  return {
+    origin,
+    destination,
+    payment_method: method,
+    options: readOptions(object.options),
+    delivery: readDelivery(object.delivery),
+  };
+}
+
+export function readOrder(body: unknown): { quoteId: string } {
+  const object = requireBody(body);
+  if (
+    typeof object.quote_id !== 'string' ||
+    object.quote_id === '' ||
+    object.quote_id.length > 100
+  ) {
+    throw unprocessable('Укажите расчёт стоимости для заказа');
+  }
+  return { quoteId: object.quote_id };
+}
+
+export function readStars(body: unknown): number {
+  const object = requireBody(body);
+  const stars = object.stars;
+  if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > 5) {
+    throw unprocessable('Оценка — целое число от 1 до 5');
+  }
+  return stars;
+}
+
+export function readRoutePreview(body: unknown): { origin: PlaceInput; destination: PlaceInput } {
+  const object = requireBody(body);
+  return {
+    origin: readPlace(object.origin, 'origin'),
+    destination: readPlace(object.destination, 'destination'),
+  };
+}
+
+const idempotencyPattern = /^[\x21-\x7e]{1,200}$/;
+
+export function readIdempotencyKey(header: string | string[] | undefined): string {
+  const key = Array.isArray(header) ? header[0] : header;
+  if (key === undefined || !idempotencyPattern.test(key)) {
+    throw unprocessable('Нужен заголовок Idempotency-Key: ключ повторного запроса заказа');
+  }
+  return key;
+}
+
+/** A coordinate of the query string, written as a plain decimal number. */
+export function readQueryCoordinate(value: unknown, limit: number): number {
+  if (typeof value !== 'string' || !/^-?\d+(\.\d+)?(e-?\d+)?$/i.test(value)) {
+    throw unprocessable('Нужны координаты lat и lon');
+  }
+  const number = coordinate(Number(value), limit);
+  if (number === undefined) throw unprocessable('Неверные координаты');
+  return number;
+}

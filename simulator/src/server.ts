@@ -1,0 +1,280 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { World } from '../../town/src/world-format.ts';
+import { HttpError } from './api/http-error.ts';
+import { apiRoutes } from './api/routes.ts';
+import { Catalog, loadCatalogRows, type CatalogRows } from './catalog.ts';
+import { systemClock, type Clock } from './clock.ts';
+import type { ServiceContext } from './context.ts';
+import { Faults, type Fault } from './control/faults.ts';
+import { controlRoutes } from './control/routes.ts';
+import { openDatabase } from './database.ts';
+import type { JsonObject } from './json.ts';
+import { Published } from './published.ts';
+import { Simulation, type Timings } from './simulation.ts';
+import { TileRenderer } from './site/tiles.ts';
+import { loadWorld } from './world/load-world.ts';
+import { Places } from './world/places.ts';
+import { RoadGraph } from './world/road-graph.ts';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+export const defaultWorldPath = resolve(here, '../../town/data/world.json');
+export const defaultAssetsDir = resolve(here, '../../app/public/assets');
+
+/** The Vite dev server's origins: the only other pages allowed to call the service. */
+export const devOrigins = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:" (the default). */
+  databasePath?: string;
+  /** The world to drive in; else the generated world file when present, else the fixture. */
+  world?: World;
+  worldPath?: string;
+  /** Tariff, intercity and destination rows; else the app's data files, else fixture rows. */
+  catalog?: CatalogRows;
+  assetsDir?: string;
+  clock?: Clock;
+  /** How much faster than life the cars drive and the searches end. */
+  speed?: number;
+  /** Serve /sim/ (to loopback peers only). */
+  control?: boolean;
+  /** Let car phones fall silent now and then. */
+  positionGaps?: boolean;
+  timings?: Partial<Timings>;
+  /** Receives one line per request; false for none. */
+  logger?: ((line: string) => void) | false;
+  /** The built app, served at "/". */
+  appDir?: string;
+  notice?: JsonObject | null;
+  updateDescription?: JsonObject | null;
+  intercityNotice?: string | null;
+  /** The town's time zone (evening and night delivery prices). */
+  timeZone?: string;
+  /** Step the world on a timer as well as on each request; null (the default) for no timer. */
+  tickMs?: number | null;
+  seed?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    simulation: Simulation;
+  }
+  interface FastifyRequest {
+    fault?: Fault;
+  }
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
+
+const serviceError = 'Внутренняя ошибка сервиса. Повторите попытку';
+const notJson = 'Тело запроса должно быть в формате JSON (Content-Type: application/json)';
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const log = options.logger === false || options.logger === undefined ? undefined : options.logger;
+  const world = options.world ?? loadWorld(options.worldPath ?? defaultWorldPath).world;
+  const catalogRows =
+    options.catalog ?? loadCatalogRows(options.assetsDir ?? defaultAssetsDir, world).rows;
+  const db = openDatabase(options.databasePath ?? ':memory:');
+  const graph = new RoadGraph(world);
+  const places = new Places(world);
+  const catalog = new Catalog(catalogRows, world);
+  const sim = new Simulation({
+    db,
+    graph,
+    places,
+    catalog,
+    clock: options.clock ?? systemClock,
+    speed: options.speed ?? 1,
+    positionGaps: options.positionGaps ?? false,
+    seed: options.seed ?? world.seed ?? 1,
+    timings: options.timings,
+  });
+  const context: ServiceContext = {
+    db,
+    sim,
+    catalog,
+    places,
+    graph,
+    pricing: { catalog, places, graph, timeZone: options.timeZone ?? 'Europe/Moscow' },
+    notice: new Published(db, 'notice', options.notice ?? null),
+    update: new Published(db, 'update', options.updateDescription ?? null),
+    intercityNotice:
+      options.intercityNotice === undefined
+        ? 'Межгород — по предварительному заказу. Цены указаны от центра города.'
+        : options.intercityNotice,
+  };
+  const faults = new Faults();
+  const tiles = new TileRenderer(world);
+
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  app.decorate('simulation', sim);
+
+  // Bodies are JSON or nothing; anything else is refused with a reason.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(422, 'Не удалось прочитать тело запроса: это не JSON'), undefined);
+    }
+  });
+  app.addContentTypeParser('*', (_request, _payload, done) => {
+    done(new HttpError(422, notJson), undefined);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send({ detail: error.detail });
+    const status = error.statusCode ?? 500;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ detail: 'Слишком большой запрос' });
+    }
+    if (error.code?.startsWith('FST_ERR_CTP') || status === 415) {
+      return reply.code(422).send({ detail: notJson });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ detail: 'Неверный запрос' });
+    }
+    log?.(`error ${request.method} ${pathOf(request)}: ${error.message}`);
+    return reply.code(500).send({ detail: serviceError });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ detail: 'Не найдено' });
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    const path = pathOf(request);
+    if (origin && devOrigins.includes(origin) && !path.startsWith('/sim/')) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request);
+    if (path.startsWith('/sim/') || request.method === 'OPTIONS') return;
+    const fault = faults.take(request.method, path);
+    if (!fault) return;
+    request.fault = fault;
+    if (fault.ms > 0) await sleep(fault.ms);
+    if (fault.kind === 'status') {
+      const detail = fault.detail ?? 'Сервис временно недоступен. Повторите попытку';
+      return reply.code(fault.status ?? 503).send({ detail });
+    }
+    if (fault.kind === 'html') {
+      return reply
+        .code(fault.status ?? 502)
+        .type('text/html; charset=utf-8')
+        .send('<html><body><h1>502 Bad Gateway</h1></body></html>');
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const fault = request.fault;
+    if (!fault || fault.kind === 'status' || fault.kind === 'html' || fault.kind === 'latency') {
+      return payload;
+    }
+    if (fault.kind === 'drop') {
+      // The request was handled; only its answer is lost, as on a broken mobile link.
+      log?.(`${request.method} ${pathOf(request)} dropped ${reply.elapsedTime.toFixed(1)}ms`);
+      request.raw.socket.destroy();
+      return payload;
+    }
+    if (fault.kind === 'empty') {
+      if (fault.status !== null) reply.code(fault.status);
+      return '';
+    }
+    if (fault.kind === 'broken') {
+      if (fault.status !== null) reply.code(fault.status);
+      const text = typeof payload === 'string' ? payload : '{"id": "';
+      return text.slice(0, Math.max(1, Math.floor(text.length / 2)));
+    }
+    return payload;
+  });
+
+  if (log) {
+    app.addHook('onResponse', async (request, reply) => {
+      if (request.fault?.kind === 'drop') return;
+      log(
+        `${request.method} ${pathOf(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+      );
+    });
+  }
+
+  app.options('/*', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && devOrigins.includes(origin)) {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      reply.header(
+        'Access-Control-Allow-Headers',
+        'Authorization, Content-Type, Idempotency-Key, Cache-Control',
+      );
+      reply.header('Access-Control-Max-Age', '600');
+    }
+    reply.code(204).send();
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('preHandler', async () => sim.step());
+      await api.register(apiRoutes(context));
+    },
+    { prefix: '/api/v1' },
+  );
+
+  if (options.control ?? true) {
+    await app.register(
+      async (control) => {
+        control.addHook('preHandler', async () => sim.step());
+        await control.register(controlRoutes(context, faults));
+      },
+      { prefix: '/sim' },
+    );
+  }
+
+  app.get('/apps/latest-passenger.txt', async (_request, reply) => {
+    const description = context.update.get();
+    reply.header('Cache-Control', 'no-cache');
+    if (description === null) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Сборка не опубликована\n');
+    }
+    return reply.type('text/plain; charset=utf-8').send(`${JSON.stringify(description)}\n`);
+  });
+
+  app.get<{ Params: { z: string; x: string; file: string } }>(
+    '/tiles/:z/:x/:file',
+    async (request, reply) => {
+      const match = /^(\d{1,7})\.png$/.exec(request.params.file);
+      const z = /^\d{1,2}$/.test(request.params.z) ? Number(request.params.z) : NaN;
+      const x = /^\d{1,7}$/.test(request.params.x) ? Number(request.params.x) : NaN;
+      const png = match ? tiles.tile(z, x, Number(match[1])) : undefined;
+      if (!png) throw new HttpError(404, 'Нет такой плитки');
+      reply.type('image/png').header('Cache-Control', 'public, max-age=3600');
+      return png;
+    },
+  );
+
+  if (options.appDir) await app.register(fastifyStatic, { root: options.appDir });
+
+  if (options.tickMs) {
+    const timer = setInterval(() => {
+      try {
+        sim.step();
+      } catch (error) {
+        log?.(`error stepping the world: ${(error as Error).message}`);
+      }
+    }, options.tickMs);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+  app.addHook('onClose', async () => db.close());
+
+  return app;
+}

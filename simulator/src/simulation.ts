@@ -1,0 +1,579 @@
+import type { Catalog } from './catalog.ts';
+import type { Clock } from './clock.ts';
+import { readSetting, writeSetting, type Db } from './database.ts';
+import { ensureFleet, resetFleet, type CarRow } from './fleet.ts';
+import type { JsonObject, JsonValue } from './json.ts';
+import { waitingFee, waitingTerms, type PlaceInput, type WaitingTerms } from './pricing.ts';
+import { SeededRandom, seedOf } from './random.ts';
+import { interpolate, simplify, type LatLon } from './world/geo.ts';
+import type { Places } from './world/places.ts';
+import type { RoadGraph, Route } from './world/road-graph.ts';
+
+export type RideStatus =
+  'searching' | 'assigned' | 'arrived' | 'in_progress' | 'completed' | 'cancelled';
+
+export const activeStatuses: readonly RideStatus[] = [
+  'searching',
+  'assigned',
+  'arrived',
+  'in_progress',
+];
+export const cancellableStatuses: readonly RideStatus[] = ['searching', 'assigned', 'arrived'];
+
+/** How the world paces itself, in seconds of simulated driving (divided by the speed factor). */
+export interface Timings {
+  searchMinSeconds: number;
+  searchMaxSeconds: number;
+  /** How long the car waits before the passenger gets in. */
+  boardingSeconds: number;
+  /** How often a car's phone reports its position, in seconds on the service's clock. */
+  reportSeconds: number;
+  /** Chance that a leg of a ride has a spell without position reports. */
+  gapChance: number;
+  gapMinSeconds: number;
+  gapMaxSeconds: number;
+}
+
+export const defaultTimings: Timings = {
+  searchMinSeconds: 4,
+  searchMaxSeconds: 9,
+  boardingSeconds: 60,
+  reportSeconds: 3,
+  gapChance: 0.35,
+  gapMinSeconds: 35,
+  gapMaxSeconds: 70,
+};
+
+/** One stretch of driving: points with the service-clock seconds at which the car passes them. */
+export interface Leg {
+  start: number;
+  points: LatLon[];
+  times: number[];
+}
+
+/** What the world has decided about a ride; kept with the ride as JSON. */
+export interface Plan {
+  searchUntil: number;
+  /** The quoted route from the pickup to the destination, at real driving speed. */
+  route: { points: LatLon[]; seconds: number[] };
+  assignedAt?: number;
+  pickup?: Leg;
+  boardAt?: number;
+  startedAt?: number;
+  trip?: Leg;
+  finishedAt?: number;
+  /** Spells without position reports, [from, to) in service seconds. */
+  gaps: Array<[number, number]>;
+}
+
+export interface RideRow {
+  seq: number;
+  id: string;
+  passenger_id: number;
+  quote_id: string;
+  idempotency_key: string;
+  status: RideStatus;
+  version: number;
+  price_rub: number;
+  origin: string;
+  destination: string;
+  options: string;
+  delivery: string | null;
+  payment_method: string;
+  car_id: number | null;
+  plan: string;
+  location: string | null;
+  eta_seconds: number | null;
+  route_geometry: string | null;
+  rating: number | null;
+  wait_fee_rub: number;
+  arrived_at: number | null;
+  payment_received_at: number | null;
+  next_event_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+interface Location {
+  latitude: number;
+  longitude: number;
+  measured_at: number;
+}
+
+export class SimulationError extends Error {}
+
+export interface SimulationOptions {
+  db: Db;
+  graph: RoadGraph;
+  places: Places;
+  catalog: Catalog;
+  clock: Clock;
+  speed: number;
+  positionGaps: boolean;
+  seed: number;
+  timings?: Partial<Timings>;
+}
+
+/** Milliseconds dropped: every time the service reports is a whole millisecond. */
+const ms = (seconds: number) => Math.round(seconds * 1000) / 1000;
+
+const round6 = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
+
+const placePoint = (place: PlaceInput): LatLon => [place.latitude, place.longitude];
+
+function legEnd(leg: Leg): number {
+  return leg.start + leg.times[leg.times.length - 1];
+}
+
+/** Where along the leg the car is at `time`, and the index of the next point ahead of it. */
+function positionOnLeg(leg: Leg, time: number): { point: LatLon; next: number } {
+  const elapsed = time - leg.start;
+  const { points, times } = leg;
+  if (elapsed <= 0) return { point: points[0], next: 1 };
+  if (elapsed >= times[times.length - 1]) {
+    return { point: points[points.length - 1], next: points.length };
+  }
+  let low = 0;
+  let high = times.length - 1;
+  while (high - low > 1) {
+    const middle = (low + high) >> 1;
+    if (times[middle] <= elapsed) low = middle;
+    else high = middle;
+  }
+  const span = times[high] - times[low];
+  const t = span > 0 ? (elapsed - times[low]) / span : 1;
+  return { point: interpolate(points[low], points[high], t), next: high };
+}
+
+/** A route line as the wire carries it: [longitude, latitude] pairs, thinned when long. */
+export function geometryOf(points: readonly LatLon[]): Array<[number, number]> {
+  const thin = points.length > 300 ? simplify(points, 3) : points;
+  return thin.map(([latitude, longitude]) => [round6(longitude), round6(latitude)]);
+}
+
+/** The rides of every passenger, moved along on the service's clock. */
+export class Simulation {
+  readonly db: Db;
+  readonly graph: RoadGraph;
+  readonly places: Places;
+  readonly catalog: Catalog;
+  readonly speed: number;
+  readonly waiting: WaitingTerms;
+  positionGaps: boolean;
+  private readonly clock: Clock;
+  private readonly seed: number;
+  private readonly timings: Timings;
+  private offsetMs: number;
+
+  constructor(options: SimulationOptions) {
+    this.db = options.db;
+    this.graph = options.graph;
+    this.places = options.places;
+    this.catalog = options.catalog;
+    this.clock = options.clock;
+    this.speed = options.speed;
+    this.positionGaps = options.positionGaps;
+    this.seed = options.seed;
+    this.timings = { ...defaultTimings, ...options.timings };
+    this.waiting = waitingTerms(this.catalog);
+    this.offsetMs = Number(readSetting(this.db, 'clock_offset_ms') ?? 0);
+    ensureFleet(this.db, this.graph, this.places, this.seed);
+  }
+
+  /** The service's clock, in seconds since 1970-01-01 UTC. */
+  now(): number {
+    return ms((this.clock.now() + this.offsetMs) / 1000);
+  }
+
+  /** Moves the service's clock forward; the world catches up at the next step. */
+  advanceClock(seconds: number): void {
+    this.offsetMs += Math.round(seconds * 1000);
+    writeSetting(this.db, 'clock_offset_ms', String(this.offsetMs));
+  }
+
+  /** Rides, cars and the clock back to the start; passengers and their sessions stay. */
+  reset(): void {
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM rides; DELETE FROM quotes;');
+      writeSetting(this.db, 'clock_offset_ms', undefined);
+      resetFleet(this.db, this.graph, this.places, this.seed);
+    })();
+    this.offsetMs = 0;
+  }
+
+  private scaled(seconds: number): number {
+    return seconds / this.speed;
+  }
+
+  /** A route driven from `start`, its times on the service's clock at the current speed. */
+  private leg(route: { points: LatLon[]; seconds: number[] }, start: number): Leg {
+    return {
+      start,
+      points: route.points,
+      times: route.seconds.map((seconds) => ms(this.scaled(seconds))),
+    };
+  }
+
+  private random(ride: RideRow, purpose: string): SeededRandom {
+    return new SeededRandom(seedOf(this.seed, ride.seq, purpose));
+  }
+
+  /** Now and then a phone stops reporting for a while; decided once per leg, by seed. */
+  private maybeGap(ride: RideRow, plan: Plan, leg: Leg, purpose: string): void {
+    if (!this.positionGaps) return;
+    const random = this.random(ride, `gap:${purpose}`);
+    if (random.next() >= this.timings.gapChance) return;
+    const duration = legEnd(leg) - leg.start;
+    const from = ms(leg.start + duration * random.between(0.2, 0.6));
+    const length = random.between(this.timings.gapMinSeconds, this.timings.gapMaxSeconds);
+    plan.gaps.push([from, ms(from + length)]);
+  }
+
+  /** The first moment a new ride's search may find a car. */
+  searchUntil(seq: number): number {
+    const random = new SeededRandom(seedOf(this.seed, seq, 'search'));
+    const seconds = random.between(this.timings.searchMinSeconds, this.timings.searchMaxSeconds);
+    return ms(this.now() + this.scaled(seconds));
+  }
+
+  planFor(route: Route, searchUntil: number): Plan {
+    return { searchUntil, route: { points: route.points, seconds: route.seconds }, gaps: [] };
+  }
+
+  /** Plays every event due up to now, in order of time, then refreshes the cars' reports. */
+  step(): void {
+    const now = this.now();
+    const due = this.db.prepare(
+      'SELECT * FROM rides WHERE next_event_at IS NOT NULL AND next_event_at <= ? ORDER BY next_event_at, seq LIMIT 1',
+    );
+    this.db.transaction(() => {
+      // Each event moves its ride's next event later, so this ends.
+      for (;;) {
+        const ride = due.get(now) as RideRow | undefined;
+        if (!ride) break;
+        this.play(ride, ride.next_event_at!);
+      }
+      const moving = this.db
+        .prepare("SELECT * FROM rides WHERE status IN ('assigned', 'arrived', 'in_progress')")
+        .all() as RideRow[];
+      for (const ride of moving) this.report(ride, now);
+    })();
+  }
+
+  /** Plays the next event of a ride at `time`: the move to its next status. */
+  private play(ride: RideRow, time: number): void {
+    const plan = JSON.parse(ride.plan) as Plan;
+    switch (ride.status) {
+      case 'searching':
+        this.assign(ride, plan, time);
+        return;
+      case 'assigned':
+        this.arrive(ride, plan, time);
+        return;
+      case 'arrived':
+        this.board(ride, plan, time);
+        return;
+      case 'in_progress':
+        this.complete(ride, plan, time);
+        return;
+      default:
+        this.db.prepare('UPDATE rides SET next_event_at = NULL WHERE seq = ?').run(ride.seq);
+    }
+  }
+
+  private save(ride: RideRow, plan: Plan, changes: Partial<RideRow>, time: number): void {
+    const row: Record<string, JsonValue | undefined> = {
+      ...changes,
+      plan: JSON.stringify(plan),
+      version: ride.version + 1,
+      updated_at: time,
+    };
+    const columns = Object.keys(row).filter((key) => row[key] !== undefined);
+    this.db
+      .prepare(`UPDATE rides SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE seq = @seq`)
+      .run({ ...Object.fromEntries(columns.map((c) => [c, row[c]])), seq: ride.seq });
+  }
+
+  private freeCars(): CarRow[] {
+    return this.db
+      .prepare('SELECT * FROM cars WHERE ride_id IS NULL ORDER BY id')
+      .all() as CarRow[];
+  }
+
+  private assign(ride: RideRow, plan: Plan, time: number): boolean {
+    const pickup = placePoint(JSON.parse(ride.origin) as PlaceInput);
+    const cars = this.freeCars();
+    const seconds = this.graph.secondsTo(
+      pickup,
+      cars.map((car) => [car.latitude, car.longitude]),
+    );
+    let best = -1;
+    seconds.forEach((value, i) => {
+      if (Number.isFinite(value) && (best < 0 || value < seconds[best])) best = i;
+    });
+    const route =
+      best < 0 ? undefined : this.graph.route([cars[best].latitude, cars[best].longitude], pickup);
+    if (!route) {
+      // No free car: look again when a busy one may come free.
+      const next = this.db
+        .prepare(
+          "SELECT MIN(next_event_at) AS next FROM rides WHERE status IN ('assigned', 'arrived', 'in_progress') AND next_event_at > ?",
+        )
+        .get(time) as { next: number | null };
+      const retry = next.next ?? ms(time + this.scaled(30));
+      this.db.prepare('UPDATE rides SET next_event_at = ? WHERE seq = ?').run(retry, ride.seq);
+      return false;
+    }
+    const car = cars[best];
+    const leg = this.leg(route, time);
+    plan.assignedAt = time;
+    plan.pickup = leg;
+    this.maybeGap(ride, plan, leg, 'pickup');
+    this.db.prepare('UPDATE cars SET ride_id = ? WHERE id = ?').run(ride.id, car.id);
+    this.save(
+      ride,
+      plan,
+      {
+        status: 'assigned',
+        car_id: car.id,
+        location: JSON.stringify({
+          latitude: car.latitude,
+          longitude: car.longitude,
+          measured_at: time,
+        }),
+        eta_seconds: Math.ceil(legEnd(leg) - time),
+        route_geometry: JSON.stringify(geometryOf(leg.points)),
+        next_event_at: legEnd(leg),
+      },
+      time,
+    );
+    return true;
+  }
+
+  private arrive(ride: RideRow, plan: Plan, time: number): void {
+    const pickup = placePoint(JSON.parse(ride.origin) as PlaceInput);
+    plan.boardAt = ms(time + this.scaled(this.timings.boardingSeconds));
+    this.db
+      .prepare('UPDATE cars SET latitude = ?, longitude = ? WHERE id = ?')
+      .run(pickup[0], pickup[1], ride.car_id);
+    this.save(
+      ride,
+      plan,
+      {
+        status: 'arrived',
+        arrived_at: time,
+        location: JSON.stringify({ latitude: pickup[0], longitude: pickup[1], measured_at: time }),
+        eta_seconds: null,
+        route_geometry: JSON.stringify(geometryOf(plan.route.points)),
+        next_event_at: plan.boardAt,
+      },
+      time,
+    );
+  }
+
+  private board(ride: RideRow, plan: Plan, time: number): void {
+    const leg = this.leg(plan.route, time);
+    plan.startedAt = time;
+    plan.trip = leg;
+    this.maybeGap(ride, plan, leg, 'trip');
+    const first = leg.points[0];
+    this.save(
+      ride,
+      plan,
+      {
+        status: 'in_progress',
+        wait_fee_rub: waitingFee(this.waiting, time - (ride.arrived_at ?? time)),
+        location: JSON.stringify({ latitude: first[0], longitude: first[1], measured_at: time }),
+        eta_seconds: Math.ceil(legEnd(leg) - time),
+        route_geometry: JSON.stringify(geometryOf(leg.points)),
+        next_event_at: legEnd(leg),
+      },
+      time,
+    );
+  }
+
+  private complete(ride: RideRow, plan: Plan, time: number): void {
+    const destination = placePoint(JSON.parse(ride.destination) as PlaceInput);
+    plan.finishedAt = time;
+    this.releaseCar(ride, destination, true, time);
+    this.save(
+      ride,
+      plan,
+      {
+        status: 'completed',
+        price_rub: ride.price_rub + ride.wait_fee_rub,
+        payment_received_at: ride.payment_method === 'transfer' ? time : null,
+        location: JSON.stringify({
+          latitude: destination[0],
+          longitude: destination[1],
+          measured_at: time,
+        }),
+        eta_seconds: null,
+        route_geometry: JSON.stringify(geometryOf(plan.route.points)),
+        next_event_at: null,
+      },
+      time,
+    );
+  }
+
+  /** Frees the ride's car where it stands and wakes the searches that wait for one. */
+  private releaseCar(ride: RideRow, at: LatLon, trip: boolean, time: number): void {
+    if (ride.car_id === null) return;
+    this.db
+      .prepare(
+        `UPDATE cars SET ride_id = NULL, latitude = ?, longitude = ?,
+          completed_trips = completed_trips + ? WHERE id = ?`,
+      )
+      .run(at[0], at[1], trip ? 1 : 0, ride.car_id);
+    this.db
+      .prepare(
+        `UPDATE rides SET next_event_at = MAX(?, json_extract(plan, '$.searchUntil'))
+          WHERE status = 'searching' AND next_event_at > ?`,
+      )
+      .run(time, time);
+  }
+
+  /** The last moment before `now` at which the car's phone reported, skipping silent spells. */
+  private lastReport(since: number, now: number, gaps: Array<[number, number]>): number {
+    const every = this.timings.reportSeconds;
+    let time = since + Math.floor((now - since) / every) * every;
+    for (let guard = 0; guard < 100; guard++) {
+      const gap = gaps.find(([from, to]) => from <= time && time < to);
+      if (!gap) break;
+      time = since + Math.max(0, Math.ceil((gap[0] - since) / every) - 1) * every;
+      if (time <= since) return since;
+    }
+    return ms(time);
+  }
+
+  /** Records the car's latest report, when it has sent one since the last. */
+  private report(ride: RideRow, now: number): void {
+    const plan = JSON.parse(ride.plan) as Plan;
+    const since =
+      ride.status === 'assigned'
+        ? plan.assignedAt
+        : ride.status === 'arrived'
+          ? (ride.arrived_at ?? undefined)
+          : plan.startedAt;
+    if (since === undefined) return;
+    const measuredAt = this.lastReport(since, now, plan.gaps);
+    const previous = ride.location
+      ? (JSON.parse(ride.location) as Location).measured_at
+      : -Infinity;
+    if (measuredAt <= previous) return;
+    const leg =
+      ride.status === 'assigned'
+        ? plan.pickup
+        : ride.status === 'in_progress'
+          ? plan.trip
+          : undefined;
+    const changes: Partial<RideRow> = {};
+    let point: LatLon;
+    if (leg) {
+      const at = positionOnLeg(leg, measuredAt);
+      point = at.point;
+      changes.eta_seconds = Math.max(0, Math.ceil(legEnd(leg) - measuredAt));
+      changes.route_geometry = JSON.stringify(geometryOf([point, ...leg.points.slice(at.next)]));
+    } else {
+      point = placePoint(JSON.parse(ride.origin) as PlaceInput);
+    }
+    changes.location = JSON.stringify({
+      latitude: point[0],
+      longitude: point[1],
+      measured_at: measuredAt,
+    });
+    this.save(ride, plan, changes, measuredAt);
+  }
+
+  /** Cancels a ride that may still be cancelled; the car stays where it was. */
+  cancel(ride: RideRow): void {
+    const now = this.now();
+    const plan = JSON.parse(ride.plan) as Plan;
+    plan.finishedAt = now;
+    let at: LatLon | undefined;
+    if (ride.status === 'assigned' && plan.pickup) at = positionOnLeg(plan.pickup, now).point;
+    if (ride.status === 'arrived') at = placePoint(JSON.parse(ride.origin) as PlaceInput);
+    if (at) this.releaseCar(ride, at, false, now);
+    this.save(ride, plan, { status: 'cancelled', eta_seconds: null, next_event_at: null }, now);
+  }
+
+  /** Plays the ride's next event now, whatever its schedule said. */
+  advance(ride: RideRow): void {
+    const now = this.now();
+    if (!activeStatuses.includes(ride.status)) {
+      throw new SimulationError('Поездка уже завершена');
+    }
+    const plan = JSON.parse(ride.plan) as Plan;
+    this.db.transaction(() => {
+      if (ride.status === 'searching') {
+        if (!this.assign(ride, plan, now)) throw new SimulationError('Нет свободных машин');
+        return;
+      }
+      this.play(ride, now);
+    })();
+  }
+
+  /** Silences the ride's car for a while from now, as a phone that lost its signal. */
+  silence(ride: RideRow, seconds: number): void {
+    const now = this.now();
+    const plan = JSON.parse(ride.plan) as Plan;
+    plan.gaps.push([now, ms(now + seconds)]);
+    this.db.prepare('UPDATE rides SET plan = ? WHERE seq = ?').run(JSON.stringify(plan), ride.seq);
+  }
+
+  /** Seconds until the nearest free car could reach the point, or null when none can. */
+  availability(point: LatLon): number | null {
+    const near = this.graph.nearestNode(point, 3_000);
+    if (!near) return null;
+    const cars = this.freeCars();
+    const seconds = this.graph.secondsTo(
+      point,
+      cars.map((car) => [car.latitude, car.longitude]),
+    );
+    const best = Math.min(...seconds);
+    return Number.isFinite(best) ? Math.ceil(this.scaled(best)) : null;
+  }
+
+  /** Travel seconds of a route on the service's clock at the current speed. */
+  travelSeconds(route: Route): number {
+    return Math.ceil(this.scaled(route.seconds[route.seconds.length - 1] ?? 0));
+  }
+
+  car(id: number): CarRow | undefined {
+    return this.db.prepare('SELECT * FROM cars WHERE id = ?').get(id) as CarRow | undefined;
+  }
+
+  /** The ride as the service answers it. */
+  answer(ride: RideRow): JsonObject {
+    const car = ride.car_id === null ? undefined : this.car(ride.car_id);
+    const json: JsonObject = {
+      id: ride.id,
+      status: ride.status,
+      version: ride.version,
+      price_rub: ride.price_rub,
+      origin: JSON.parse(ride.origin) as JsonObject,
+      destination: JSON.parse(ride.destination) as JsonObject,
+      driver: car
+        ? { name: car.driver_name, phone: car.driver_phone, car: car.car, plate: car.plate }
+        : null,
+      location: ride.location ? (JSON.parse(ride.location) as JsonObject) : null,
+      route_geometry: ride.route_geometry ? (JSON.parse(ride.route_geometry) as JsonValue) : null,
+      eta_seconds: ride.eta_seconds,
+      rating: ride.rating,
+      payment_method: ride.payment_method,
+      payment_received_at: ride.payment_received_at,
+      wait_fee_rub: ride.wait_fee_rub,
+      options: JSON.parse(ride.options) as JsonObject,
+      delivery: ride.delivery ? (JSON.parse(ride.delivery) as JsonObject) : null,
+      arrived_at: ride.arrived_at,
+      created_at: ride.created_at,
+      updated_at: ride.updated_at,
+      server_time: this.now(),
+    };
+    if (ride.status === 'arrived') {
+      json.free_wait_seconds = this.waiting.freeSeconds;
+      json.wait_per_minute_rub = this.waiting.perMinuteRub;
+    }
+    return json;
+  }
+}
