@@ -258,6 +258,11 @@ class WorldBuilder {
     });
     this.lattice = lattice;
     this.latticeToXY = toXY;
+    let centre = this.townNodes[0];
+    for (const node of this.townNodes) {
+      if (Math.hypot(...this.xy(node)) < Math.hypot(...this.xy(centre))) centre = node;
+    }
+    this.settlements[0].node = centre;
   }
 
   private lattice = new Map<string, number>();
