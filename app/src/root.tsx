@@ -4,6 +4,7 @@ import { AppUpdateGate } from './app-update';
 import { styleSystemBars } from './platform/system-bars';
 import { AppSettings } from './settings';
 import { ClientScreen } from './ui/client-app/client-screen';
+import { NavigatorHost } from './ui/navigator-host';
 import { kivoTheme } from './ui/tavena-components';
 
 const subscribe = (onChange: () => void) => AppSettings.instance.addListener(onChange);
@@ -12,7 +13,10 @@ const nightSnapshot = () => AppSettings.instance.night;
 const lightTheme = kivoTheme('light');
 const darkTheme = kivoTheme('dark');
 
-/** The root view: the theme chosen by the night setting, the system bars, the update gate, the screens. */
+/**
+ * The root view: the theme chosen by the night setting, the system bars, the update gate and,
+ * inside it, the navigator that holds every screen.
+ */
 export function ClientApp() {
   const night = useSyncExternalStore(subscribe, nightSnapshot);
 
@@ -32,7 +36,9 @@ export function ClientApp() {
       style={night ? darkTheme : lightTheme}
     >
       <AppUpdateGate>
-        <ClientScreen />
+        <NavigatorHost>
+          <ClientScreen />
+        </NavigatorHost>
       </AppUpdateGate>
     </IonApp>
   );

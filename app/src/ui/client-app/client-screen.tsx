@@ -1,10 +1,499 @@
-import { IonContent, IonPage } from '@ionic/react';
+import campaignIcon from '@material-symbols/svg-400/rounded/campaign.svg?raw';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import navigationIcon from '@material-symbols/svg-400/rounded/near_me.svg?raw';
+import routeIcon from '@material-symbols/svg-400/rounded/route.svg?raw';
+import supportIcon from '@material-symbols/svg-400/rounded/support_agent.svg?raw';
+import { IonPage, IonProgressBar, type BackButtonEvent } from '@ionic/react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import type { JsonObject } from '../../domain/json';
+import { viewport } from '../../platform/viewport';
+import type { Navigator } from '../navigator';
+import { useNavigator } from '../navigator-host';
+import { AppColors, easeOutCubic, handleGrey, SymbolIcon } from '../tavena-components';
+import {
+  AnimatedContent,
+  clampLines,
+  HomeAction,
+  oneLine,
+  plainButton,
+  RoundButton,
+  textSize,
+  useMotionDuration,
+} from './blocks';
+import { ClientState } from './client-state';
+import { ConfirmationStage } from './confirmation-stage';
+import { HomeBody, HomeHeader, RouteCard } from './home-stage';
+import { SideMenu } from './side-menu';
+import { TripStage } from './trip-stage';
+
+/** Below the overlays (100) and the side menu (99), which close themselves first. */
+const backPriority = 1;
+
+const bottomInset = 'env(safe-area-inset-bottom, 0px)';
+const topInset = 'env(safe-area-inset-top, 0px)';
+
+/** The panel's height in pixels, and whether the bottom system inset comes on top of it. */
+export function panelHeight(
+  state: Pick<ClientState, 'ride' | 'panelExpanded' | 'validRoute' | 'delivery' | 'quoteError'>,
+  screenHeight: number,
+  textScale: number,
+): { px: number; withInset: boolean } {
+  if (state.ride !== undefined) {
+    return { px: screenHeight * (state.panelExpanded ? 0.87 : 0.46), withInset: false };
+  }
+  if (state.validRoute) {
+    const wanted = state.delivery !== undefined ? 315 : state.quoteError !== undefined ? 300 : 272;
+    return { px: Math.min(wanted, screenHeight * 0.72), withInset: true };
+  }
+  return { px: Math.min(248 * textScale, screenHeight * 0.49), withInset: true };
+}
+
+const listenViewport = (listener: () => void) => viewport().listen(listener);
+const viewportNow = () => viewport().current();
+
+/**
+ * One state per real mount. StrictMode unmounts and remounts at once; the disposal waits a
+ * microtask, so that quick cycle keeps the state (and its start-up run) it already has.
+ */
+function useClientState(create: (navigator: Navigator) => ClientState): ClientState | undefined {
+  const navigator = useNavigator();
+  const [state, setState] = useState<ClientState | undefined>(undefined);
+  const factory = useRef(create);
+  const held = useRef<{ state?: ClientState; mounted: boolean }>({ mounted: false });
+  useLayoutEffect(() => {
+    const holder = held.current;
+    holder.mounted = true;
+    if (holder.state === undefined) {
+      holder.state = factory.current(navigator);
+      setState(holder.state);
+    }
+    return () => {
+      holder.mounted = false;
+      const leaving = holder.state;
+      queueMicrotask(() => {
+        if (holder.mounted || leaving === undefined || holder.state !== leaving) return;
+        holder.state = undefined;
+        leaving.dispose();
+      });
+    };
+  }, [navigator]);
+  const subscribe = useCallback(
+    (listener: () => void) => (state ? state.subscribe(listener) : () => undefined),
+    [state],
+  );
+  useSyncExternalStore(subscribe, () => state?.version ?? -1);
+  return state;
+}
+
+function noticeText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+function NoticeBanner({ notice, onOpen }: { notice: JsonObject | undefined; onOpen: () => void }) {
+  if (notice === undefined) return null;
+  const text = noticeText(notice.text);
+  if (text.trim() === '') return null;
+  const title = noticeText(notice.title);
+  return (
+    <button
+      type="button"
+      data-testid="notice-banner"
+      onClick={onOpen}
+      style={{
+        ...plainButton,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: 13,
+        marginBottom: 8,
+        borderRadius: 18,
+        background: AppColors.soft,
+      }}
+    >
+      <SymbolIcon svg={campaignIcon} size={26} color="#687580" />
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        {title !== '' && (
+          <span style={{ ...oneLine, color: AppColors.ink, fontWeight: 700 }}>{title}</span>
+        )}
+        <span style={{ ...clampLines(2), color: AppColors.ink, fontSize: textSize(13) }}>
+          {text}
+        </span>
+      </span>
+      <SymbolIcon svg={chevronRight} size={22} color={AppColors.muted} style={{ marginLeft: -5 }} />
+    </button>
+  );
+}
+
+function PickupPin({ label, panel }: { label: string | undefined; panel: string }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: `calc(${topInset} + 170px)`,
+        bottom: panel,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        {label !== undefined && (
+          <span
+            data-testid="pickup-pin-label"
+            style={{
+              marginBottom: 6,
+              padding: '5px 10px',
+              borderRadius: 12,
+              background: AppColors.surface,
+              color: AppColors.ink,
+              fontSize: textSize(13),
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              boxShadow: '0 2px 6px rgba(0, 0, 0, 0.16)',
+            }}
+          >
+            {label}
+          </span>
+        )}
+        <span
+          aria-hidden
+          style={{
+            width: 22,
+            height: 22,
+            borderRadius: 11,
+            background: '#FFAD26',
+            border: '3px solid #FFFFFF',
+            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',
+          }}
+        />
+        <span aria-hidden style={{ width: 3, height: 14, background: AppColors.ink }} />
+      </div>
+    </div>
+  );
+}
+
+interface DragTrack {
+  pointer: number;
+  startY: number;
+  moved: boolean;
+  samples: Array<{ y: number; t: number }>;
+}
+
+const dragSlopPx = 6;
+const velocityWindowMs = 100;
+
+/** The strip on top of the panel: a tap or a fling pulls the trip panel up or down. */
+function HandleStrip({ state }: { state: ClientState }) {
+  const active = state.ride !== undefined;
+  const drag = useRef<DragTrack | undefined>(undefined);
+
+  const down = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (!active) return;
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // a pointer the browser no longer tracks
+    }
+    drag.current = {
+      pointer: event.pointerId,
+      startY: event.clientY,
+      moved: false,
+      samples: [{ y: event.clientY, t: event.timeStamp }],
+    };
+  };
+  const move = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const track = drag.current;
+    if (!track || track.pointer !== event.pointerId) return;
+    if (Math.abs(event.clientY - track.startY) > dragSlopPx) track.moved = true;
+    track.samples.push({ y: event.clientY, t: event.timeStamp });
+    if (track.samples.length > 20) track.samples.shift();
+  };
+  const up = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const track = drag.current;
+    drag.current = undefined;
+    if (!track || track.pointer !== event.pointerId || state.ride === undefined) return;
+    if (!track.moved) {
+      state.setPanelExpanded(!state.panelExpanded);
+      return;
+    }
+    // The release velocity, from the movement of the last moments; a finger at rest gives 0.
+    const end = { y: event.clientY, t: event.timeStamp };
+    const recent = track.samples.filter((sample) => end.t - sample.t <= velocityWindowMs);
+    const first = recent[0] ?? end;
+    const elapsed = end.t - first.t;
+    const velocity = elapsed > 0 ? (end.y - first.y) / elapsed : 0;
+    state.setPanelExpanded(velocity < 0);
+  };
+
+  return (
+    <div
+      data-testid="panel-handle"
+      role={active ? 'button' : undefined}
+      aria-expanded={active ? state.panelExpanded : undefined}
+      tabIndex={active ? 0 : undefined}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={() => {
+        drag.current = undefined;
+      }}
+      onKeyDown={(event) => {
+        if (!active || (event.key !== 'Enter' && event.key !== ' ')) return;
+        event.preventDefault();
+        state.setPanelExpanded(!state.panelExpanded);
+      }}
+      style={{
+        height: 26,
+        flex: 'none',
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        touchAction: active ? 'none' : undefined,
+        cursor: active ? 'grab' : undefined,
+      }}
+    >
+      <span style={{ width: 34, height: 4, borderRadius: 4, background: handleGrey }} />
+    </div>
+  );
+}
+
+function StageContent({ state }: { state: ClientState }) {
+  const scrolling: CSSProperties = {
+    flex: 1,
+    minHeight: 0,
+    overflowY: 'auto',
+    overscrollBehavior: 'contain',
+  };
+  switch (state.stage) {
+    case 'progress':
+      return (
+        <div style={{ padding: '8px 18px 16px' }}>
+          <IonProgressBar data-testid="restore-progress" type="indeterminate" color="primary" />
+        </div>
+      );
+    case 'trip':
+      return (
+        <div data-testid="trip-stage" style={{ ...scrolling, padding: '0 8px 16px' }}>
+          <TripStage state={state} />
+        </div>
+      );
+    case 'confirmation':
+      return (
+        <div
+          data-testid="confirmation-stage"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-end',
+            padding: '0 18px 16px',
+          }}
+        >
+          <ConfirmationStage state={state} />
+        </div>
+      );
+    default:
+      return (
+        <div style={{ ...scrolling, padding: '0 18px 16px' }}>
+          <HomeBody state={state} />
+        </div>
+      );
+  }
+}
+
+function ClientFrame({ state }: { state: ClientState }) {
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const view = useSyncExternalStore(listenViewport, viewportNow);
+  const duration = useMotionDuration();
+
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as BackButtonEvent).detail.register(backPriority, (next) => {
+        if (state.back()) next();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [state]);
+
+  const openMenu = () => void menu.current?.open();
+  const ride = state.ride;
+  const validRoute = state.validRoute;
+  const { px, withInset } = panelHeight(state, view.height, view.textScale);
+  const rounded = Math.round(px * 100) / 100;
+  const panel = withInset ? `calc(${rounded}px + ${bottomInset})` : `${rounded}px`;
+  const motion = (property: string) => `${property} ${duration}ms ${easeOutCubic}`;
+  const side = (px: number, edge: 'left' | 'right') =>
+    `calc(env(safe-area-inset-${edge}, 0px) + ${px}px)`;
+
+  return (
+    <>
+      <SideMenu state={state} contentId={state.frameKey} menuRef={menu} />
+      <IonPage id={state.frameKey} data-testid="client-screen">
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflow: 'hidden',
+            background: AppColors.soft,
+          }}
+        >
+          <div data-testid="map-layer" style={{ position: 'absolute', inset: 0 }}>
+            {ride === undefined && !validRoute && (
+              <PickupPin label={state.availabilityLabel} panel={panel} />
+            )}
+          </div>
+
+          <div
+            style={{
+              position: 'absolute',
+              top: `calc(${topInset} + 12px)`,
+              left: side(12, 'left'),
+              right: side(12, 'right'),
+              zIndex: 2,
+            }}
+          >
+            {(ride === undefined || state.notice !== undefined) && (
+              <NoticeBanner
+                notice={state.notice}
+                onOpen={() =>
+                  void state.information(
+                    noticeText(state.notice?.title),
+                    noticeText(state.notice?.text),
+                  )
+                }
+              />
+            )}
+            {ride === undefined && (
+              <AnimatedContent contentKey={validRoute ? 'route-card' : 'home-header'}>
+                {validRoute ? (
+                  <RouteCard state={state} openMenu={openMenu} />
+                ) : (
+                  <HomeHeader state={state} openMenu={openMenu} />
+                )}
+              </AnimatedContent>
+            )}
+          </div>
+
+          {ride === undefined && !validRoute && (
+            <div
+              data-testid="home-actions"
+              style={{
+                position: 'absolute',
+                left: side(12, 'left'),
+                right: side(12, 'right'),
+                bottom: `calc(${panel} + 12px)`,
+                transition: motion('bottom'),
+                display: 'flex',
+                justifyContent: 'space-between',
+                alignItems: 'flex-start',
+                gap: 8,
+                zIndex: 2,
+              }}
+            >
+              <HomeAction
+                icon={supportIcon}
+                label="Связь"
+                tooltip="Связь с администрацией"
+                onTap={() => void state.contactAdministration()}
+              />
+              <HomeAction
+                icon={navigationIcon}
+                label="Гео"
+                tooltip="Моё местоположение"
+                onTap={state.busy || state.locating ? undefined : () => void state.locate()}
+              />
+              <HomeAction
+                icon={routeIcon}
+                label="Межгород"
+                tooltip="Межгород"
+                onTap={state.busy ? undefined : () => void state.openCatalogue(true)}
+              />
+            </div>
+          )}
+
+          {ride === undefined && validRoute && (
+            <div
+              style={{
+                position: 'absolute',
+                right: side(18, 'right'),
+                bottom: `calc(${panel} + 34px)`,
+                transition: motion('bottom'),
+                zIndex: 2,
+              }}
+            >
+              <RoundButton onPressed={() => state.clearDestination()} disabled={state.busy} />
+            </div>
+          )}
+
+          <div
+            data-testid="bottom-panel"
+            style={{
+              position: 'absolute',
+              bottom: 0,
+              left: '50%',
+              transform: 'translateX(-50%)',
+              width: 'min(560px, 100%)',
+              height: panel,
+              transition: `${motion('height')}, ${motion('width')}`,
+              background: ride !== undefined ? AppColors.soft : AppColors.surface,
+              borderRadius: '24px 24px 0 0',
+              boxShadow: '0 -4px 24px rgba(0, 0, 0, 0.063)',
+              display: 'flex',
+              flexDirection: 'column',
+              overflow: 'hidden',
+              zIndex: 3,
+            }}
+          >
+            <HandleStrip state={state} />
+            <div
+              style={{
+                flex: 1,
+                minHeight: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                paddingBottom: bottomInset,
+                paddingLeft: 'env(safe-area-inset-left, 0px)',
+                paddingRight: 'env(safe-area-inset-right, 0px)',
+              }}
+            >
+              <StageContent state={state} />
+            </div>
+          </div>
+        </div>
+      </IonPage>
+    </>
+  );
+}
+
+export interface ClientScreenProps {
+  /** Builds the screen's state; the configured service and the platform's own by default. */
+  createState?: (navigator: Navigator) => ClientState;
+}
+
+const realState = (navigator: Navigator) => new ClientState({ navigator });
 
 /** The main screen. */
-export function ClientScreen() {
-  return (
-    <IonPage data-testid="client-screen">
-      <IonContent />
-    </IonPage>
-  );
+export function ClientScreen({ createState = realState }: ClientScreenProps) {
+  const state = useClientState(createState);
+  if (state === undefined) return <IonPage data-testid="client-screen" />;
+  return <ClientFrame state={state} />;
 }

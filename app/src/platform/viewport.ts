@@ -1,0 +1,102 @@
+/** The screen as the views see it: its size in CSS pixels and the system text scale. */
+export interface ViewportState {
+  readonly width: number;
+  readonly height: number;
+  /** The root font size over the default 16 px; 1 unless the passenger enlarged the text. */
+  readonly textScale: number;
+}
+
+export interface ViewportWatch {
+  /** The same object until something changes, so views can use it as a snapshot. */
+  current(): ViewportState;
+  listen(listener: () => void): () => void;
+}
+
+const defaultRootPx = 16;
+
+function rootFontPx(): number {
+  const root = globalThis.document?.documentElement;
+  if (!root) return defaultRootPx;
+  const px = Number.parseFloat(getComputedStyle(root).fontSize);
+  return Number.isFinite(px) && px > 0 ? px : defaultRootPx;
+}
+
+function measure(): ViewportState {
+  return {
+    width: globalThis.innerWidth ?? 0,
+    height: globalThis.innerHeight ?? 0,
+    textScale: rootFontPx() / defaultRootPx,
+  };
+}
+
+function same(a: ViewportState, b: ViewportState): boolean {
+  return a.width === b.width && a.height === b.height && a.textScale === b.textScale;
+}
+
+/**
+ * Follows window resizes and changes of the root font size. There is no event for the latter, so
+ * a hidden probe one rem wide is watched with a ResizeObserver.
+ */
+class WindowViewport implements ViewportWatch {
+  private snapshot: ViewportState | undefined;
+  private readonly listeners = new Set<() => void>();
+  private stop: (() => void) | undefined;
+
+  current(): ViewportState {
+    const next = measure();
+    if (this.snapshot === undefined || !same(next, this.snapshot)) this.snapshot = next;
+    return this.snapshot;
+  }
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.listeners.size === 1) this.start();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) {
+        this.stop?.();
+        this.stop = undefined;
+      }
+    };
+  }
+
+  private changed = (): void => {
+    const before = this.snapshot;
+    const after = this.current();
+    if (before === after) return;
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  private start(): void {
+    globalThis.addEventListener?.('resize', this.changed);
+    let probe: HTMLElement | undefined;
+    let observer: ResizeObserver | undefined;
+    const body = globalThis.document?.body;
+    if (body && typeof ResizeObserver === 'function') {
+      probe = document.createElement('div');
+      probe.setAttribute('aria-hidden', 'true');
+      probe.style.cssText =
+        'position:fixed;left:0;top:0;width:1rem;height:1rem;visibility:hidden;pointer-events:none;';
+      body.append(probe);
+      observer = new ResizeObserver(this.changed);
+      observer.observe(probe);
+    }
+    this.stop = () => {
+      globalThis.removeEventListener?.('resize', this.changed);
+      observer?.disconnect();
+      probe?.remove();
+    };
+  }
+}
+
+let bound: ViewportWatch | undefined;
+
+export function viewport(): ViewportWatch {
+  bound ??= new WindowViewport();
+  return bound;
+}
+
+/** Replaces the viewport watch (tests); `undefined` goes back to the window's own. */
+export function bindViewport(watch: ViewportWatch | undefined): void {
+  bound = watch;
+}

@@ -1,0 +1,337 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '../../theme.css';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { SavedAddress } from '../../data/saved-addresses';
+import { Place, PriceZone } from '../../domain/ride';
+import type { PageRegistry } from '../navigator-host';
+import { pressBack, renderScreen, waitFor, withSavedAddresses } from './screen-test-kit';
+import {
+  bindDoubles,
+  destinationPlace,
+  pickupPlace,
+  releaseDoubles,
+  rideOf,
+  type Doubles,
+} from './stage-test-kit';
+
+setupIonicReact({ mode: 'md' });
+
+let doubles: Doubles;
+
+beforeEach(() => {
+  doubles = bindDoubles();
+});
+afterEach(() => {
+  document.documentElement.style.fontSize = '';
+  releaseDoubles();
+});
+
+const screenHeight = 844;
+
+function heightOf(element: Element): number {
+  return element.getBoundingClientRect().height;
+}
+
+function panel(): HTMLElement {
+  return document.querySelector('[data-testid="bottom-panel"]') as HTMLElement;
+}
+
+/** Pages that record how they were opened and close at once without a result. */
+function recordingPages(opened: Array<{ name: string; args: unknown }>): Partial<PageRegistry> {
+  const record =
+    (name: string) =>
+    ({ args, close }: { args: unknown; close: () => void }) => {
+      opened.push({ name, args });
+      queueMicrotask(() => close());
+      return <div>{name}</div>;
+    };
+  return {
+    AddressPicker: { presentation: { kind: 'page' }, render: record('AddressPicker') },
+    SavedAddressesScreen: {
+      presentation: { kind: 'page' },
+      render: record('SavedAddressesScreen'),
+    },
+  };
+}
+
+describe('the saved-address chips', () => {
+  const home = new Place('home-place', 'улица Мира, 7', PriceZone.city, 54.43, 50.81);
+  const dacha = new Place('dacha-place', 'СНТ Ромашка', PriceZone.city, 54.45, 50.83);
+
+  test.each([
+    ['no saved addresses', [], ['Дом', 'Работа']],
+    [
+      'two saved addresses',
+      [new SavedAddress('a1', 'Дом', home), new SavedAddress('a2', 'Дача', dacha)],
+      ['Дом', 'Дача', 'Добавить'],
+    ],
+  ])('with %s they read %j', async (_case, saved, names) => {
+    const opened: Array<{ name: string; args: unknown }> = [];
+    const { screen, state } = await renderScreen(doubles, { pages: recordingPages(opened) });
+    await withSavedAddresses(state, saved);
+    const chips = screen.getByTestId('saved-address-chip');
+    await expect.poll(() => chips.elements().map((chip) => chip.textContent)).toEqual(names);
+
+    // The last chip always leads to the saved addresses.
+    await chips.nth(names.length - 1).click();
+    await expect.poll(() => opened.map((entry) => entry.name)).toEqual(['SavedAddressesScreen']);
+  });
+
+  test('a saved chip takes its place as the destination', async () => {
+    const { screen, state } = await renderScreen(doubles);
+    await withSavedAddresses(state, [new SavedAddress('a2', 'Дача', dacha)]);
+    await screen.getByRole('button', { name: 'Дача' }).click();
+    expect(state.destination).toMatchObject({ id: 'dacha-place', label: 'СНТ Ромашка' });
+  });
+
+  test('are disabled while an order is being sent', async () => {
+    const { screen, state } = await renderScreen(doubles);
+    state.busy = true;
+    state.routeChanged();
+    const chips = screen.getByTestId('saved-address-chip');
+    await expect.element(chips.first()).toBeDisabled();
+    await expect.element(screen.getByTestId('pickup-address-card')).toBeDisabled();
+  });
+});
+
+describe('the home panel height', () => {
+  test.each([
+    [16, 248],
+    [24, 372],
+    // 248 × 2 would be 496: the cap of 49 % of the screen holds it.
+    [32, screenHeight * 0.49],
+  ])('with a root font of %i px it is %f high', async (rootPx, expected) => {
+    document.documentElement.style.fontSize = `${rootPx}px`;
+    await renderScreen(doubles);
+    await expect.poll(() => heightOf(panel())).toBeCloseTo(expected, 1);
+  });
+
+  test('follows a change of the text scale while shown', async () => {
+    await renderScreen(doubles);
+    await expect.poll(() => heightOf(panel())).toBeCloseTo(248, 1);
+    document.documentElement.style.fontSize = '20px';
+    await expect.poll(() => heightOf(panel())).toBeCloseTo(310, 1);
+  });
+
+  test('grows to the confirmation height with a valid route, at most 560 wide', async () => {
+    const { screen, state } = await renderScreen(doubles);
+    state.pickupChanged(pickupPlace);
+    state.chooseSavedDestination(destinationPlace);
+    await expect.element(screen.getByText('Ваш маршрут')).toBeVisible();
+    await expect.poll(() => heightOf(panel())).toBeCloseTo(272, 1);
+    expect(panel().getBoundingClientRect().width).toBe(390);
+  });
+});
+
+describe('the destination waiting for a pickup', () => {
+  test('shows its caption, and a tap opens the picker on the pickup', async () => {
+    const opened: Array<{ name: string; args: unknown }> = [];
+    const { screen, state } = await renderScreen(doubles, { pages: recordingPages(opened) });
+    expect(state.pickup.latitude).toBeUndefined();
+    state.chooseSavedDestination(destinationPlace);
+
+    const caption = screen.getByText('Теперь укажите место подачи');
+    await expect.element(caption).toBeVisible();
+    await expect.element(screen.getByTestId('home-body').getByText('Вокзал')).toBeVisible();
+    await caption.click();
+    await expect.poll(() => opened.length).toBe(1);
+    expect(opened[0].name).toBe('AddressPicker');
+    expect(opened[0].args).toMatchObject({ origin: true, to: destinationPlace });
+  });
+
+  test('is absent without a destination and with a valid route', async () => {
+    const { screen, state } = await renderScreen(doubles);
+    await expect.element(screen.getByText('Куда едем?')).toBeVisible();
+    expect(screen.getByText('Теперь укажите место подачи').query()).toBeNull();
+    state.pickupChanged(pickupPlace);
+    state.chooseSavedDestination(destinationPlace);
+    await expect.element(screen.getByText('Ваш маршрут')).toBeVisible();
+    expect(screen.getByText('Теперь укажите место подачи').query()).toBeNull();
+  });
+});
+
+function pointer(type: string, target: Element, y: number, timeStamp?: number): void {
+  const event = new PointerEvent(type, {
+    bubbles: true,
+    pointerId: 7,
+    pointerType: 'touch',
+    clientX: 195,
+    clientY: y,
+  });
+  if (timeStamp !== undefined) Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+  target.dispatchEvent(event);
+}
+
+describe('the handle strip', () => {
+  test('without a ride a tap changes nothing', async () => {
+    const { screen } = await renderScreen(doubles);
+    await expect.poll(() => heightOf(panel())).toBeCloseTo(248, 1);
+    await screen.getByTestId('panel-handle').click();
+    expect(heightOf(panel())).toBeCloseTo(248, 1);
+  });
+
+  test('with a ride a tap switches between 46 % and 87 % of the height', async () => {
+    const { screen, state } = await renderScreen(doubles);
+    state.accept(rideOf({ status: 'assigned' }));
+    await expect.poll(() => heightOf(panel())).toBeCloseTo(screenHeight * 0.46, 1);
+    const handle = screen.getByTestId('panel-handle');
+    await handle.click();
+    await expect.poll(() => heightOf(panel())).toBeCloseTo(screenHeight * 0.87, 1);
+    expect(state.panelExpanded).toBe(true);
+    await handle.click();
+    await expect.poll(() => heightOf(panel())).toBeCloseTo(screenHeight * 0.46, 1);
+  });
+
+  test.each([
+    ['an upward fling expands', [500, 470, 430], [1000, 1030, 1060], 1060, true],
+    ['a downward drag collapses', [400, 430, 470], [1000, 1030, 1060], 1060, false],
+    ['an upward drag released at rest collapses', [500, 440, 440], [1000, 1040, 1300], 1300, false],
+  ])('%s', async (_case, ys, times, releaseAt, expanded) => {
+    const { screen, state } = await renderScreen(doubles);
+    state.accept(rideOf({ status: 'assigned' }));
+    if (!expanded) state.setPanelExpanded(true);
+    const before = expanded ? 0.46 : 0.87;
+    await expect.poll(() => heightOf(panel())).toBeCloseTo(screenHeight * before, 1);
+    const handle = screen.getByTestId('panel-handle').element();
+    pointer('pointerdown', handle, ys[0], times[0]);
+    pointer('pointermove', handle, ys[1], times[1]);
+    pointer('pointermove', handle, ys[2], times[2]);
+    pointer('pointerup', handle, ys[2], releaseAt);
+    expect(state.panelExpanded).toBe(expanded);
+    const share = expanded ? 0.87 : 0.46;
+    await expect.poll(() => heightOf(panel())).toBeCloseTo(screenHeight * share, 1);
+  });
+});
+
+describe('the back gesture', () => {
+  test('with a valid route clears the destination instead of leaving', async () => {
+    const { screen, state } = await renderScreen(doubles);
+    state.pickupChanged(pickupPlace);
+    state.chooseSavedDestination(destinationPlace);
+    await expect.element(screen.getByText('Ваш маршрут')).toBeVisible();
+
+    expect(await pressBack()).toBe(false);
+    expect(state.destination.id).toBe('destination-unset');
+    await expect.element(screen.getByTestId('home-header')).toBeVisible();
+    await expect.poll(() => heightOf(panel())).toBeCloseTo(248, 1);
+  });
+
+  test('with a ride held does nothing', async () => {
+    const { state } = await renderScreen(doubles);
+    state.pickupChanged(pickupPlace);
+    state.chooseSavedDestination(destinationPlace);
+    state.accept(rideOf({ status: 'searching' }));
+    expect(await pressBack()).toBe(false);
+    expect(state.destination).toBe(destinationPlace);
+    expect(state.ride).toBeDefined();
+  });
+
+  test('without a route leaves the screen', async () => {
+    await renderScreen(doubles);
+    expect(await pressBack()).toBe(true);
+  });
+
+  test('the round button clears the destination too', async () => {
+    const { screen, state } = await renderScreen(doubles);
+    state.pickupChanged(pickupPlace);
+    state.chooseSavedDestination(destinationPlace);
+    await screen.getByRole('button', { name: 'Вернуться к карте' }).click();
+    expect(state.destination.id).toBe('destination-unset');
+  });
+});
+
+describe('the frame', () => {
+  test('one state per mount under StrictMode, started once and disposed on unmount', async () => {
+    const { screen, states, state } = await renderScreen(doubles, { strict: true });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(states).toHaveLength(1);
+    expect(state.shown).toBe(true);
+    expect(doubles.service.sent('GET /v1/rides/current')).toHaveLength(1);
+    await screen.unmount();
+    await waitFor(() => !state.shown);
+    expect(doubles.service.sent('GET /v1/rides/current')).toHaveLength(1);
+  });
+
+  test('the floating actions show only at home, and "Гео" waits for a running lookup', async () => {
+    const { screen, state } = await renderScreen(doubles);
+    const actions = screen.getByTestId('home-actions');
+    await expect
+      .element(actions.getByRole('button', { name: 'Связь с администрацией' }))
+      .toBeEnabled();
+    await expect.element(actions.getByRole('button', { name: 'Межгород' })).toBeEnabled();
+    await expect.element(actions.getByRole('button', { name: 'Моё местоположение' })).toBeEnabled();
+    state.locating = true;
+    state.routeChanged();
+    await expect
+      .element(actions.getByRole('button', { name: 'Моё местоположение' }))
+      .toBeDisabled();
+    state.pickupChanged(pickupPlace);
+    state.chooseSavedDestination(destinationPlace);
+    await expect.element(screen.getByText('Ваш маршрут')).toBeVisible();
+    expect(screen.getByTestId('home-actions').query()).toBeNull();
+  });
+
+  test('the pickup pin carries the waiting time, and a notice stands above the header', async () => {
+    doubles.service
+      .on('POST /v1/availability', { json: { eta_seconds: 61 } })
+      .on('GET /v1/notice', { json: { title: 'Праздники', text: 'Работаем круглосуточно' } });
+    const { screen, state } = await renderScreen(doubles);
+    await expect.element(screen.getByTestId('notice-banner')).toHaveTextContent('Праздники');
+    state.pickupChanged(pickupPlace);
+    await expect
+      .element(screen.getByTestId('pickup-pin-label'), { timeout: 3000 })
+      .toHaveTextContent('Подача ~2 мин');
+    const notice = screen.getByTestId('notice-banner').element().getBoundingClientRect();
+    const header = screen.getByTestId('home-header').element().getBoundingClientRect();
+    expect(notice.bottom).toBeLessThanOrEqual(header.top);
+  });
+
+  test('the menu buttons of the header and of the route card open the side menu', async () => {
+    const { screen, state } = await renderScreen(doubles);
+    const menu = document.querySelector('ion-menu')!;
+    await screen.getByTestId('home-header').getByRole('button', { name: 'Профиль' }).click();
+    await expect.poll(() => menu.isOpen()).toBe(true);
+    await menu.close();
+    state.pickupChanged(pickupPlace);
+    state.chooseSavedDestination(destinationPlace);
+    await screen.getByTestId('route-card').getByRole('button', { name: 'Профиль' }).click();
+    await expect.poll(() => menu.isOpen()).toBe(true);
+  });
+
+  test('the main button reads "Оформить доставку" in delivery mode and opens the form', async () => {
+    const opened: Array<{ name: string; args: unknown }> = [];
+    const { screen, state } = await renderScreen(doubles, {
+      pages: {
+        DeliveryForm: {
+          presentation: { kind: 'page' },
+          render: ({ args, close }) => {
+            opened.push({ name: 'DeliveryForm', args });
+            queueMicrotask(() => close());
+            return null;
+          },
+        },
+      },
+    });
+    await expect.element(screen.getByText('Куда едем?')).toBeVisible();
+    state.deliveryMode = true;
+    state.routeChanged();
+    await expect.element(screen.getByText('Оформить доставку')).toBeVisible();
+    await expect.element(screen.getByText('Откуда забрать')).toBeVisible();
+    await userEvent.click(screen.getByTestId('main-action'));
+    await expect.poll(() => opened.map((entry) => entry.name)).toEqual(['DeliveryForm']);
+  });
+});
+
+test('a confirmed logout replaces the screen by a new one that asks for name and phone', async () => {
+  const { screen, states, state } = await renderScreen(doubles);
+  await screen.getByTestId('home-header').getByRole('button', { name: 'Профиль' }).click();
+  await screen.getByTestId('drawer-logout').click();
+  await screen.getByTestId('confirm-logout').click();
+  await waitFor(() => states.length === 2);
+  await waitFor(() => !state.shown);
+  await expect.element(screen.getByTestId('contact-sheet')).toBeVisible();
+  expect(states[1].api.token).toBeUndefined();
+  expect(doubles.channel.count('logout')).toBe(1);
+});

@@ -1,0 +1,192 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '../../theme.css';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
+import type { PageName } from '../navigator';
+import type { PageEntry, PageRegistry } from '../navigator-host';
+import { renderScreen, waitFor } from './screen-test-kit';
+import { bindDoubles, releaseDoubles, rideOf, type Doubles } from './stage-test-kit';
+
+setupIonicReact({ mode: 'md' });
+
+let doubles: Doubles;
+
+beforeEach(() => {
+  doubles = bindDoubles();
+});
+afterEach(async () => {
+  releaseDoubles();
+  await page.viewport(390, 844);
+});
+
+function menuElement(): HTMLIonMenuElement {
+  return document.querySelector('ion-menu')!;
+}
+
+/** Whether the menu shows at this moment (it keeps the class until its closing has ended). */
+function menuShown(): boolean {
+  return menuElement().classList.contains('show-menu');
+}
+
+async function openMenu(): Promise<void> {
+  await waitFor(() => document.querySelector('ion-menu') !== null);
+  await menuElement().open(false);
+  await waitFor(menuShown);
+}
+
+describe('the menu width', () => {
+  test.each([
+    [500, 360],
+    [300, 270],
+  ])('on a screen %i wide it is %i wide', async (width, expected) => {
+    await page.viewport(width, 844);
+    await renderScreen(doubles);
+    await openMenu();
+    const inner = menuElement().shadowRoot!.querySelector('.menu-inner')!;
+    expect(inner.getBoundingClientRect().width).toBe(expected);
+  });
+});
+
+describe('the profile card', () => {
+  test('shows the session name and phone', async () => {
+    const { screen } = await renderScreen(doubles);
+    await openMenu();
+    const card = screen.getByTestId('drawer-profile');
+    await expect.element(card).toHaveTextContent('Анна');
+    await expect.element(card.getByTestId('drawer-phone')).toHaveTextContent('+79990001122');
+  });
+
+  test('reads "Ваш профиль" without a name and has no phone line when the phone is empty', async () => {
+    const { screen, state } = await renderScreen(doubles);
+    state.api.name = undefined;
+    state.api.phone = '';
+    state.routeChanged();
+    await openMenu();
+    const card = screen.getByTestId('drawer-profile');
+    await expect.element(card).toHaveTextContent('Ваш профиль');
+    expect(card.getByTestId('drawer-phone').query()).toBeNull();
+  });
+});
+
+test('the seven entries stand in their order with their titles', async () => {
+  const { screen } = await renderScreen(doubles);
+  await openMenu();
+  const entries = [...document.querySelectorAll('[data-testid^="drawer-"]')]
+    .map((element) => element.getAttribute('data-testid'))
+    .filter((key) => key !== 'drawer-profile' && key !== 'drawer-phone');
+  expect(entries).toEqual([
+    'drawer-share',
+    'drawer-history',
+    'drawer-payment',
+    'drawer-addresses',
+    'drawer-settings',
+    'drawer-information',
+    'drawer-logout',
+  ]);
+  await expect.element(screen.getByTestId('drawer-payment')).toHaveTextContent('Наличные');
+  await expect.element(screen.getByTestId('drawer-logout')).toHaveTextContent('Выйти из аккаунта');
+});
+
+/** A page that notes whether the menu still showed when it was opened, and closes at once. */
+function noting<K extends PageName>(seen: boolean[]): PageEntry<K> {
+  return {
+    presentation: { kind: 'page' },
+    render: ({ close }) => {
+      seen.push(menuShown());
+      queueMicrotask(() => close());
+      return null;
+    },
+  };
+}
+
+describe('every entry closes the menu before its action', () => {
+  const cases: Array<[string, string]> = [
+    ['share', 'the native share call'],
+    ['history', 'the ride history'],
+    ['payment', 'the payment choice'],
+    ['addresses', 'the saved addresses'],
+    ['settings', 'the settings'],
+    ['information', 'the about dialog'],
+    ['logout', 'the logout question'],
+  ];
+
+  test.each(cases)('"%s": the menu is closed when %s appears', async (id) => {
+    const seen: boolean[] = [];
+    doubles.channel.answer('shareApp', () => {
+      seen.push(menuShown());
+      return null;
+    });
+    const pages: Partial<PageRegistry> = {
+      RideHistoryScreen: noting(seen),
+      PaymentSheet: noting(seen),
+      SavedAddressesScreen: noting(seen),
+      SettingsScreen: noting(seen),
+    };
+    // Dialogs are noted the moment they enter the page.
+    const watch = new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof Element && node.tagName === 'ION-ALERT') seen.push(menuShown());
+        }
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      const { screen } = await renderScreen(doubles, { pages });
+      await openMenu();
+      await screen.getByTestId(`drawer-${id}`).click();
+      await waitFor(() => seen.length > 0);
+      expect(seen).toEqual(seen.map(() => false));
+      expect(menuShown()).toBe(false);
+    } finally {
+      watch.disconnect();
+    }
+  });
+
+  test('"logout" shows its question with the menu already gone, and "Остаться" keeps the session', async () => {
+    const { screen, navigator, state } = await renderScreen(doubles);
+    await openMenu();
+    await screen.getByTestId('drawer-logout').click();
+    const stay = screen.getByRole('button', { name: 'Остаться' });
+    await expect.element(stay).toBeVisible();
+    await expect.element(screen.getByText('Выйти из аккаунта?')).toBeVisible();
+    expect(menuShown()).toBe(false);
+    await stay.click();
+    await waitFor(() => navigator.entries.length === 0);
+    expect(state.api.token).toBe('token-1');
+  });
+
+  test('"information" names the app and its version', async () => {
+    const { screen } = await renderScreen(doubles);
+    await openMenu();
+    await screen.getByTestId('drawer-information').click();
+    const about = screen.getByRole('alertdialog');
+    await expect.element(about).toHaveTextContent('Тавена');
+    await expect.element(about).toHaveTextContent('Версия 1.2.5 · сборка 50');
+    await expect.element(about).toHaveTextContent('Дата выпуска 05.12.2026');
+  });
+});
+
+test('with a ride paid by transfer the payment entry reads "Перевод" and only informs', async () => {
+  const { screen, navigator, state } = await renderScreen(doubles);
+  state.accept(rideOf({ status: 'assigned', payment_method: 'transfer' }));
+  await openMenu();
+  const entry = screen.getByTestId('drawer-payment');
+  await expect.element(entry).toHaveTextContent('Перевод');
+  await entry.click();
+  const sheet = screen.getByTestId('information-sheet');
+  await expect.element(sheet).toHaveTextContent('Способ оплаты');
+  await expect.element(sheet).toHaveTextContent('Перевод');
+  expect(navigator.entries.map((open) => (open.kind === 'page' ? open.name : ''))).toEqual([
+    'InformationSheet',
+  ]);
+  expect(state.paymentMethod).toBe('cash');
+});
+
+test('the close button closes the menu', async () => {
+  const { screen } = await renderScreen(doubles);
+  await openMenu();
+  await screen.getByRole('button', { name: 'Закрыть меню' }).click();
+  await waitFor(() => !menuShown());
+});

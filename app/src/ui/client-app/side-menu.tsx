@@ -1,0 +1,259 @@
+import bookmarksIcon from '@material-symbols/svg-400/rounded/bookmarks.svg?raw';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg?raw';
+import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
+import logoutIcon from '@material-symbols/svg-400/rounded/logout.svg?raw';
+import paymentsIcon from '@material-symbols/svg-400/rounded/payments.svg?raw';
+import personIcon from '@material-symbols/svg-400/rounded/person.svg?raw';
+import receiptIcon from '@material-symbols/svg-400/rounded/receipt_long.svg?raw';
+import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
+import tuneIcon from '@material-symbols/svg-400/rounded/tune.svg?raw';
+import { IonContent, IonMenu, useIonAlert } from '@ionic/react';
+import type { CSSProperties, RefObject } from 'react';
+import { config } from '../../config';
+import { NativeAlerts } from '../../native-alerts';
+import { useNavigator } from '../navigator-host';
+import { AppColors, brandPurple, SymbolIcon, TavenaWordmark } from '../tavena-components';
+import { oneLine, plainButton, textSize } from './blocks';
+import type { ClientState } from './client-state';
+import './side-menu.css';
+
+// Shown until the installed build can be asked for its own.
+const defaultVersion = '1.2.5';
+const defaultBuild = '50';
+const defaultReleaseDate = '05.12.2026';
+
+/** The payment entry names the held ride's method when it has one, else the chosen one. */
+export function menuPaymentName(state: ClientState): string {
+  const method = state.ride?.raw.payment_method;
+  return state.paymentName(method !== undefined && method !== null ? method : state.paymentMethod);
+}
+
+interface DrawerItemProps {
+  id: string;
+  icon: string;
+  title: string;
+  subtitle?: string;
+  onTap: () => void;
+}
+
+function DrawerItem({ id, icon, title, subtitle, onTap }: DrawerItemProps) {
+  return (
+    <button
+      type="button"
+      data-testid={`drawer-${id}`}
+      onClick={onTap}
+      style={{
+        ...plainButton,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        minHeight: 72,
+        boxSizing: 'border-box',
+        padding: '6px 12px',
+        marginBottom: 6,
+        borderRadius: 16,
+      }}
+    >
+      <span
+        style={{
+          width: 40,
+          height: 40,
+          flex: 'none',
+          borderRadius: 12,
+          background: AppColors.soft,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <SymbolIcon svg={icon} size={22} color={AppColors.ink} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ color: AppColors.ink, fontSize: textSize(16), fontWeight: 600 }}>
+          {title}
+        </span>
+        {subtitle !== undefined && (
+          <span style={{ color: AppColors.muted, fontSize: textSize(13), marginTop: 2 }}>
+            {subtitle}
+          </span>
+        )}
+      </span>
+      <SymbolIcon svg={chevronRight} size={20} color={AppColors.muted} />
+    </button>
+  );
+}
+
+export interface SideMenuProps {
+  state: ClientState;
+  /** The frame the menu slides over; also the menu's own id. */
+  contentId: string;
+  menuRef: RefObject<HTMLIonMenuElement | null>;
+}
+
+/** The side menu: the brand, the passenger's profile and the secondary functions. */
+export function SideMenu({ state, contentId, menuRef }: SideMenuProps) {
+  const navigator = useNavigator();
+  const [presentAlert] = useIonAlert();
+  const name = state.api.name;
+  const phone = state.api.phone;
+
+  // Every entry closes the menu first, so that what it opens stands alone.
+  const tap = (action: () => unknown) => async () => {
+    await menuRef.current?.close();
+    await action();
+  };
+
+  const showAppInformation = () =>
+    presentAlert({
+      header: 'Тавена',
+      cssClass: 'kivo-about',
+      message: [
+        `Версия ${defaultVersion} · сборка ${defaultBuild}`,
+        `Дата выпуска ${defaultReleaseDate}`,
+        '',
+        config.legalLine,
+      ].join('\n'),
+      buttons: ['Close'],
+    });
+
+  const menuStyle = { '--background': AppColors.surface } as CSSProperties;
+
+  return (
+    <IonMenu
+      ref={menuRef}
+      menuId={contentId}
+      contentId={contentId}
+      data-testid="side-menu"
+      className="kivo-side-menu"
+      style={menuStyle}
+    >
+      <IonContent style={{ '--background': AppColors.surface } as CSSProperties}>
+        <div
+          style={{
+            padding:
+              'calc(12px + env(safe-area-inset-top, 0px)) 16px calc(24px + env(safe-area-inset-bottom, 0px))',
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <div style={{ width: 12, flex: 'none' }} />
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <TavenaWordmark />
+            </div>
+            <button
+              type="button"
+              aria-label="Закрыть меню"
+              title="Закрыть меню"
+              onClick={() => void menuRef.current?.close()}
+              style={{
+                ...plainButton,
+                width: 48,
+                height: 48,
+                borderRadius: 24,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flex: 'none',
+              }}
+            >
+              <SymbolIcon svg={closeIcon} size={24} color={AppColors.muted} />
+            </button>
+          </div>
+          <div
+            data-testid="drawer-profile"
+            style={{
+              marginTop: 18,
+              background: AppColors.soft,
+              borderRadius: 20,
+              padding: 16,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+            }}
+          >
+            <span
+              style={{
+                width: 50,
+                height: 50,
+                borderRadius: 25,
+                background: AppColors.surface,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flex: 'none',
+              }}
+            >
+              <SymbolIcon svg={personIcon} size={28} color={brandPurple} />
+            </span>
+            <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+              <span
+                style={{
+                  ...oneLine,
+                  color: AppColors.ink,
+                  fontSize: textSize(20),
+                  fontWeight: 700,
+                }}
+              >
+                {name !== undefined && name.trim() !== '' ? name : 'Ваш профиль'}
+              </span>
+              {phone !== undefined && phone !== '' && (
+                <span
+                  data-testid="drawer-phone"
+                  style={{ marginTop: 4, color: AppColors.muted, fontSize: textSize(13) }}
+                >
+                  {phone}
+                </span>
+              )}
+            </span>
+          </div>
+          <div style={{ height: 12 }} />
+          <DrawerItem
+            id="share"
+            icon={shareIcon}
+            title="Поделиться приложением"
+            onTap={tap(() => NativeAlerts.shareApp().catch(() => undefined))}
+          />
+          <div style={{ height: 10 }} />
+          <DrawerItem
+            id="history"
+            icon={receiptIcon}
+            title="История заказов"
+            onTap={tap(() => state.openProfile())}
+          />
+          <DrawerItem
+            id="payment"
+            icon={paymentsIcon}
+            title="Способ оплаты"
+            subtitle={menuPaymentName(state)}
+            onTap={tap(() => state.choosePayment())}
+          />
+          <DrawerItem
+            id="addresses"
+            icon={bookmarksIcon}
+            title="Мои адреса"
+            onTap={tap(() => state.manageAddresses())}
+          />
+          <DrawerItem
+            id="settings"
+            icon={tuneIcon}
+            title="Настройки"
+            onTap={tap(() => navigator.open('SettingsScreen', {}))}
+          />
+          <DrawerItem
+            id="information"
+            icon={infoIcon}
+            title="Информация"
+            onTap={tap(showAppInformation)}
+          />
+          <DrawerItem
+            id="logout"
+            icon={logoutIcon}
+            title="Выйти из аккаунта"
+            onTap={tap(() => state.logout())}
+          />
+        </div>
+      </IonContent>
+    </IonMenu>
+  );
+}

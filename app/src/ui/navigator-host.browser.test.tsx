@@ -1,0 +1,236 @@
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '../theme.css';
+import { useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { ClientApi } from '../data/client-api';
+import { Place, PriceZone } from '../domain/ride';
+import { bindPlatform } from '../platform';
+import {
+  bindDoubles,
+  releaseDoubles,
+  renderHosted,
+  rideOf,
+  serviceBase,
+  type Doubles,
+} from './client-app/stage-test-kit';
+import { pressBack, waitFor } from './client-app/screen-test-kit';
+import type { PageArgs, PageName } from './navigator';
+import { HostNavigator } from './navigator-host';
+
+setupIonicReact({ mode: 'md' });
+
+let doubles: Doubles;
+
+beforeEach(() => {
+  doubles = bindDoubles();
+  bindPlatform({ readAsset: async () => JSON.stringify({ rows: [] }) });
+});
+afterEach(() => releaseDoubles());
+
+function topModal(): HTMLIonModalElement {
+  const modals = [...document.querySelectorAll('ion-modal')].filter(
+    (modal) => !modal.classList.contains('overlay-hidden'),
+  );
+  return modals[modals.length - 1];
+}
+
+async function presented(): Promise<HTMLIonModalElement> {
+  await waitFor(() => topModal()?.classList.contains('show-modal') === true);
+  // Let the opening animation end before the next gesture.
+  await new Promise((resolve) => setTimeout(resolve, 350));
+  return topModal();
+}
+
+function tapOutside(modal: HTMLIonModalElement): void {
+  modal
+    .shadowRoot!.querySelector('ion-backdrop')!
+    .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+
+describe('a sheet', () => {
+  test('dismissed by a tap outside resolves with undefined', async () => {
+    const navigator = new HostNavigator();
+    const screen = await renderHosted(navigator, <div />);
+    const result = navigator.open('InformationSheet', {
+      title: 'Стоимость',
+      text: 'Цена — 250 ₽.',
+    });
+    const sheet = screen.getByTestId('information-sheet');
+    await expect.element(sheet).toHaveTextContent('Стоимость');
+    await expect.element(sheet).toHaveTextContent('Цена — 250 ₽.');
+    tapOutside(await presented());
+    expect(await result).toBeUndefined();
+    await waitFor(() => navigator.entries.length === 0);
+  });
+
+  test('dismissed by the back gesture resolves with undefined, and the gesture stops there', async () => {
+    const navigator = new HostNavigator();
+    await renderHosted(navigator, <div />);
+    const result = navigator.open('InformationSheet', { title: 'Способ оплаты', text: 'Перевод' });
+    await presented();
+    expect(await pressBack()).toBe(false);
+    expect(await result).toBeUndefined();
+  });
+
+  test('closed by its content resolves with the result', async () => {
+    const navigator = new HostNavigator();
+    const screen = await renderHosted(navigator, <div />, {
+      PaymentSheet: {
+        presentation: { kind: 'sheet', handle: true, dismissable: true },
+        render: ({ close }) => (
+          <button type="button" onClick={() => close('transfer')}>
+            Перевод водителю
+          </button>
+        ),
+      },
+    });
+    const result = navigator.open('PaymentSheet', { paymentMethod: 'cash' });
+    await screen.getByRole('button', { name: 'Перевод водителю' }).click();
+    expect(await result).toBe('transfer');
+  });
+
+  test('with a height share is that share of the screen, with a handle', async () => {
+    const navigator = new HostNavigator();
+    const screen = await renderHosted(navigator, <div />);
+    const api = new ClientApi(serviceBase, { fetch: doubles.service.fetch });
+    const unset = new Place('pickup-unset', 'Точка подачи', PriceZone.city);
+    const to = new Place('destination-unset', 'Куда едем?', PriceZone.city);
+    const result = navigator.open('AddressPicker', {
+      from: unset,
+      to,
+      origin: true,
+      recent: [],
+      api,
+    });
+    await expect.element(screen.getByTestId('origin-search')).toBeInTheDocument();
+    const modal = await presented();
+    const wrapper = modal.shadowRoot!.querySelector('.modal-wrapper')!;
+    expect(wrapper.getBoundingClientRect().height).toBeCloseTo(844 * 0.94, 0);
+    expect(modal.shadowRoot!.querySelector('.modal-handle')).not.toBeNull();
+    tapOutside(modal);
+    expect(await result).toBeUndefined();
+  });
+});
+
+describe('the screens still to come', () => {
+  const api = new ClientApi(serviceBase);
+  const place = new Place('addr-1', 'улица Ленина, 15', PriceZone.city, 54.4, 50.8);
+  const cases: Array<{ [K in PageName]: [K, PageArgs<K>, string] }[PageName]> = [
+    ['MapPointPicker', { place, title: 'Точка подачи' }, 'Точка подачи'],
+    [
+      'SavedAddressesScreen',
+      { store: undefined as never, addresses: [], pickup: place, onChanged: () => undefined },
+      'Мои адреса',
+    ],
+    ['DeliveryForm', { api, origin: place, destination: place }, 'Доставка'],
+    ['HomeCatalogueSheet', { intercity: true, api }, 'Межгород'],
+    ['RideHistoryScreen', { api, canRepeat: true }, 'История заказов'],
+    ['AdministrationContacts', {}, 'Связь с администрацией'],
+    ['SettingsScreen', {}, 'Настройки'],
+    ['DriverProfileSheet', { api, ride: rideOf() }, 'Водитель'],
+  ];
+
+  test.each(cases)('%s opens titled and closes without a result', async (name, args, title) => {
+    const navigator = new HostNavigator();
+    const screen = await renderHosted(navigator, <div />);
+    const result = navigator.open(name, args as never);
+    await expect.element(screen.getByText(title, { exact: true })).toBeVisible();
+    await presented();
+    await screen.getByRole('button', { name: 'Закрыть' }).click();
+    expect(await result).toBeUndefined();
+  });
+});
+
+describe('a question', () => {
+  const logout = {
+    title: 'Выйти из аккаунта?',
+    text: 'Для следующего заказа потребуется снова указать имя и номер телефона.',
+    confirmLabel: 'Выйти',
+    cancelLabel: 'Остаться',
+    confirmKey: 'confirm-logout',
+    style: 'dialog' as const,
+  };
+
+  test.each([
+    ['the yes action', 'confirm-logout', true],
+    ['the no action', undefined, false],
+  ])('as a dialog answers %s with %s', async (_case, key, yes) => {
+    const navigator = new HostNavigator();
+    const screen = await renderHosted(navigator, <div />);
+    const answer = navigator.confirm(logout);
+    await expect.element(screen.getByText('Выйти из аккаунта?')).toBeVisible();
+    await expect.element(screen.getByText(logout.text)).toBeVisible();
+    if (key !== undefined) await screen.getByTestId(key).click();
+    else await screen.getByRole('button', { name: 'Остаться' }).click();
+    expect(await answer).toBe(yes);
+  });
+
+  test('as a sheet has two equal buttons side by side, and a tap outside answers no', async () => {
+    const navigator = new HostNavigator();
+    const screen = await renderHosted(navigator, <div />);
+    const request = {
+      title: 'Точно хотите отменить заказ?',
+      text: 'Если сейчас отменить, поиск новой машины может быть дольше.',
+      confirmLabel: 'Отменить',
+      cancelLabel: 'Не отменять',
+      style: 'sheet' as const,
+    };
+    const first = navigator.confirm(request);
+    const yes = screen.getByRole('button', { name: 'Отменить', exact: true });
+    const no = screen.getByRole('button', { name: 'Не отменять' });
+    await expect.element(yes).toBeVisible();
+    const [a, b] = [yes.element(), no.element()].map((button) => button.getBoundingClientRect());
+    expect(a.width).toBeCloseTo(b.width, 0);
+    expect(a.top).toBe(b.top);
+    expect(a.right).toBeLessThan(b.left);
+    await yes.click();
+    expect(await first).toBe(true);
+
+    const second = navigator.confirm(request);
+    tapOutside(await presented());
+    expect(await second).toBe(false);
+  });
+});
+
+test('a transient message shows at the bottom and goes away by itself', async () => {
+  const navigator = new HostNavigator();
+  await renderHosted(navigator, <div />);
+  navigator.notify('Нет связи с сервисом. Проверьте интернет и повторите попытку', 600);
+  const shown = () => document.querySelector('ion-toast:not(.overlay-hidden)');
+  await waitFor(() => shown() !== null);
+  const toast = shown() as HTMLIonToastElement;
+  expect(toast.message).toBe('Нет связи с сервисом. Проверьте интернет и повторите попытку');
+  expect(toast.position).toBe('bottom');
+  await waitFor(() => document.querySelector('ion-toast') === null, 3000);
+  expect(navigator.message).toBeUndefined();
+});
+
+test('without a time of its own a message stays the standard time', async () => {
+  const navigator = new HostNavigator();
+  await renderHosted(navigator, <div />);
+  navigator.notify('Готово');
+  await waitFor(() => document.querySelector('ion-toast') !== null);
+  expect(document.querySelector('ion-toast')!.duration).toBe(3000);
+});
+
+test('a restart mounts a new main screen and closes what was open', async () => {
+  const navigator = new HostNavigator();
+  const mounts: number[] = [];
+  let serial = 0;
+  function Screen() {
+    useEffect(() => {
+      serial += 1;
+      mounts.push(serial);
+    }, []);
+    return <div data-testid="screen">экран</div>;
+  }
+  await renderHosted(navigator, <Screen />);
+  await waitFor(() => mounts.length === 1);
+  const open = navigator.open('InformationSheet', { title: 'Информация', text: 'Текст' });
+  await presented();
+  navigator.restart();
+  expect(await open).toBeUndefined();
+  await waitFor(() => mounts.length === 2);
+  await waitFor(() => navigator.entries.length === 0);
+});

@@ -1,0 +1,526 @@
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonModal,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+  type BackButtonEvent,
+} from '@ionic/react';
+import {
+  createContext,
+  Fragment,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { AddressPicker } from './address-picker';
+import { Announcer } from './client-app/announcer';
+import { InformationSheetContent, textSize } from './client-app/blocks';
+import { ContactSheet } from './client-app/contact-sheet';
+import {
+  EntranceSheetContent,
+  PaymentSheetContent,
+  TripOptionsSheetContent,
+} from './client-app/trip-editors';
+import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
+import { AppColors, SymbolIcon } from './tavena-components';
+import './navigator-host.css';
+
+/** Above the toolkit's overlays (100), so that nothing under a locked sheet sees the gesture. */
+const lockedBackPriority = 101;
+
+/** How long a transient message stays when its sender names no time. */
+export const standardMessageMs = 3_000;
+
+/** How an entry is shown: a full page, or a bottom sheet. */
+export type Presentation =
+  | { kind: 'page' }
+  | {
+      kind: 'sheet';
+      /** A share of the screen height ("94%"); absent: as high as the content needs. */
+      height?: string;
+      handle: boolean;
+      /** False: no tap outside, no drag, no back gesture; only the content closes it. */
+      dismissable: boolean;
+    };
+
+export interface EntryProps<K extends PageName> {
+  args: PageArgs<K>;
+  /** Closes the entry; its opener gets `result` (undefined: left without one). */
+  close: (result?: PageResult<K>) => void;
+  navigator: Navigator;
+}
+
+export interface PageEntry<K extends PageName> {
+  presentation: Presentation;
+  render: (props: EntryProps<K>) => ReactNode;
+}
+
+export type PageRegistry = { [K in PageName]: PageEntry<K> };
+
+interface OpenPage {
+  id: number;
+  kind: 'page';
+  name: PageName;
+  args: unknown;
+  settle: (result: unknown) => void;
+}
+
+interface OpenQuestion {
+  id: number;
+  kind: 'confirm';
+  request: ConfirmRequest;
+  settle: (yes: boolean) => void;
+}
+
+type OpenEntry = OpenPage | OpenQuestion;
+
+export interface Message {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+/**
+ * The navigator of the running app: what is open, what each opener waits for, the transient
+ * message, and the generation of the main screen (a restart mounts a new one).
+ */
+export class HostNavigator implements Navigator {
+  private readonly announcer = new Announcer();
+  readonly subscribe = this.announcer.subscribe;
+  entries: readonly OpenEntry[] = [];
+  /** Entries of an earlier generation, closing themselves. */
+  abandoned = new Set<number>();
+  message: Message | undefined = undefined;
+  generation = 0;
+  private nextId = 1;
+  private readonly settled = new Set<number>();
+
+  get version(): number {
+    return this.announcer.version;
+  }
+
+  open<K extends PageName>(name: K, args: PageArgs<K>): Promise<PageResult<K> | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      this.add({
+        id,
+        kind: 'page',
+        name,
+        args,
+        settle: (result) => {
+          if (this.remove(id)) resolve(result as PageResult<K> | undefined);
+        },
+      });
+    });
+  }
+
+  confirm(request: ConfirmRequest): Promise<boolean> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      this.add({
+        id,
+        kind: 'confirm',
+        request,
+        settle: (yes) => {
+          if (this.remove(id)) resolve(yes);
+        },
+      });
+    });
+  }
+
+  notify(text: string, durationMs: number = standardMessageMs): void {
+    this.message = { id: this.nextId++, text, durationMs };
+    this.announcer.announce();
+  }
+
+  /** The message went away by itself; its view leaves on the next turn, as entries do. */
+  messageClosed(id: number): void {
+    setTimeout(() => {
+      if (this.message?.id !== id) return;
+      this.message = undefined;
+      this.announcer.announce();
+    }, 0);
+  }
+
+  restart(): void {
+    this.generation += 1;
+    for (const entry of this.entries) this.abandoned.add(entry.id);
+    this.announcer.announce();
+  }
+
+  private add(entry: OpenEntry): void {
+    this.entries = [...this.entries, entry];
+    this.announcer.announce();
+  }
+
+  /**
+   * Settles an entry once. Its view leaves on the next turn: unmounting an overlay inside its
+   * own dismissal handler pulls its nodes away from under the toolkit.
+   */
+  private remove(id: number): boolean {
+    if (this.settled.has(id) || !this.entries.some((entry) => entry.id === id)) return false;
+    this.settled.add(id);
+    setTimeout(() => {
+      this.settled.delete(id);
+      this.abandoned.delete(id);
+      this.entries = this.entries.filter((entry) => entry.id !== id);
+      this.announcer.announce();
+    }, 0);
+    return true;
+  }
+}
+
+const NavigatorContext = createContext<Navigator | undefined>(undefined);
+
+/** The navigator of the enclosing NavigatorHost. */
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === undefined) throw new Error('useNavigator outside a NavigatorHost');
+  return navigator;
+}
+
+// Screens whose own views arrive later: a titled page or sheet with a way out, so that every
+// operation that opens them runs end to end.
+
+function PlaceholderPage({ title, close }: { title: string; close: () => void }) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Закрыть" title="Закрыть" onClick={close}>
+              <SymbolIcon svg={arrowBack} size={24} color={AppColors.ink} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <p style={{ margin: 20, color: AppColors.muted, fontSize: textSize(16) }}>
+          Раздел скоро появится.
+        </p>
+      </IonContent>
+    </>
+  );
+}
+
+function PlaceholderSheet({ title, close }: { title: string; close: () => void }) {
+  return (
+    <div style={{ padding: '12px 24px calc(24px + env(safe-area-inset-bottom, 0px))' }}>
+      <h2 style={{ margin: 0, color: AppColors.ink, fontSize: textSize(24), fontWeight: 700 }}>
+        {title}
+      </h2>
+      <p style={{ margin: '12px 0 20px', color: AppColors.muted, fontSize: textSize(16) }}>
+        Раздел скоро появится.
+      </p>
+      <IonButton expand="block" onClick={close}>
+        Закрыть
+      </IonButton>
+    </div>
+  );
+}
+
+const page: Presentation = { kind: 'page' };
+const fitSheet: Presentation = { kind: 'sheet', handle: true, dismissable: true };
+
+function placeholderPage<K extends PageName>(title: (args: PageArgs<K>) => string): PageEntry<K> {
+  return {
+    presentation: page,
+    render: ({ args, close }) => <PlaceholderPage title={title(args)} close={() => close()} />,
+  };
+}
+
+/** Every screen the app opens, and how it is shown. */
+export const pageRegistry: PageRegistry = {
+  ContactSheet: {
+    presentation: { kind: 'sheet', handle: false, dismissable: false },
+    render: ({ args, close }) => <ContactSheet api={args.api} close={close} />,
+  },
+  AddressPicker: {
+    presentation: { kind: 'sheet', height: '94%', handle: true, dismissable: true },
+    render: ({ args, close, navigator }) => (
+      <AddressPicker
+        from={args.from}
+        to={args.to}
+        origin={args.origin}
+        recent={args.recent}
+        api={args.api}
+        pickOnMap={(pick) => navigator.open('MapPointPicker', pick)}
+        onClose={(route) => close(route)}
+      />
+    ),
+  },
+  MapPointPicker: placeholderPage((args) => args.title),
+  SavedAddressesScreen: placeholderPage(() => 'Мои адреса'),
+  DeliveryForm: placeholderPage(() => 'Доставка'),
+  HomeCatalogueSheet: {
+    presentation: { kind: 'sheet', height: '90%', handle: true, dismissable: true },
+    render: ({ args, close }) => (
+      <PlaceholderSheet title={args.intercity ? 'Межгород' : 'Тарифы'} close={() => close()} />
+    ),
+  },
+  RideHistoryScreen: placeholderPage(() => 'История заказов'),
+  AdministrationContacts: {
+    presentation: fitSheet,
+    render: ({ close }) => (
+      <PlaceholderSheet title="Связь с администрацией" close={() => close()} />
+    ),
+  },
+  TripOptionsSheet: {
+    presentation: fitSheet,
+    render: ({ args, close }) => <TripOptionsSheetContent args={args} close={close} />,
+  },
+  EntranceSheet: {
+    presentation: fitSheet,
+    render: ({ args, close }) => <EntranceSheetContent args={args} close={close} />,
+  },
+  PaymentSheet: {
+    presentation: fitSheet,
+    render: ({ args, close }) => <PaymentSheetContent args={args} close={close} />,
+  },
+  InformationSheet: {
+    presentation: fitSheet,
+    render: ({ args }) => <InformationSheetContent args={args} />,
+  },
+  SettingsScreen: placeholderPage(() => 'Настройки'),
+  DriverProfileSheet: {
+    presentation: fitSheet,
+    render: ({ close }) => <PlaceholderSheet title="Водитель" close={() => close()} />,
+  },
+};
+
+type AnyEntry = {
+  presentation: Presentation;
+  render: (props: {
+    args: unknown;
+    close: (result?: unknown) => void;
+    navigator: Navigator;
+  }) => ReactNode;
+};
+
+function sheetProps(presentation: Presentation) {
+  if (presentation.kind === 'page') return { className: 'kivo-page-modal' };
+  const fraction = presentation.height !== undefined;
+  const classes = [fraction ? 'kivo-fraction-sheet' : 'kivo-fit-sheet'];
+  if (presentation.handle) classes.push('kivo-with-handle');
+  return {
+    className: classes.join(' '),
+    // Without the 0 stop a sheet cannot be dragged away.
+    breakpoints: presentation.dismissable ? [0, 1] : [1],
+    initialBreakpoint: 1,
+    handle: presentation.handle,
+    backdropDismiss: presentation.dismissable,
+    style: fraction ? ({ '--height': presentation.height } as CSSProperties) : undefined,
+  };
+}
+
+function PageView({
+  entry,
+  registry,
+  navigator,
+  abandoned,
+}: {
+  entry: OpenPage;
+  registry: PageRegistry;
+  navigator: Navigator;
+  abandoned: boolean;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const result = useRef<unknown>(undefined);
+  const released = useRef(false);
+  const spec = registry[entry.name] as unknown as AnyEntry;
+  const presentation = spec.presentation;
+  const locked = presentation.kind === 'sheet' && !presentation.dismissable;
+
+  const close = useCallback((value?: unknown) => {
+    result.current = value;
+    released.current = true;
+    void modal.current?.dismiss();
+  }, []);
+
+  useEffect(() => {
+    if (!abandoned) return;
+    result.current = undefined;
+    released.current = true;
+    void modal.current?.dismiss();
+  }, [abandoned]);
+
+  // The toolkit hands the back gesture on past an overlay that refuses a tap outside; a locked
+  // sheet takes it and does nothing with it.
+  useEffect(() => {
+    if (!locked) return;
+    const swallow = (event: Event) =>
+      (event as BackButtonEvent).detail.register(lockedBackPriority, () => undefined);
+    document.addEventListener('ionBackButton', swallow);
+    return () => document.removeEventListener('ionBackButton', swallow);
+  }, [locked]);
+
+  const canDismiss = useCallback(async () => !locked || released.current, [locked]);
+  const content = spec.render({ args: entry.args, close, navigator });
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      data-page={entry.name}
+      canDismiss={locked ? canDismiss : true}
+      onDidDismiss={() => entry.settle(result.current)}
+      {...sheetProps(presentation)}
+    >
+      {presentation.kind === 'sheet' && presentation.height === undefined ? (
+        <div className="kivo-fit-sheet-body">{content}</div>
+      ) : (
+        content
+      )}
+    </IonModal>
+  );
+}
+
+function DialogQuestion({ entry, abandoned }: { entry: OpenQuestion; abandoned: boolean }) {
+  const alert = useRef<HTMLIonAlertElement>(null);
+  const { request } = entry;
+  useEffect(() => {
+    if (abandoned) void alert.current?.dismiss(undefined, 'cancel');
+  }, [abandoned]);
+  return (
+    <IonAlert
+      ref={alert}
+      isOpen
+      header={request.title}
+      message={request.text}
+      buttons={[
+        { text: request.cancelLabel, role: 'cancel' },
+        {
+          text: request.confirmLabel,
+          role: 'confirm',
+          htmlAttributes:
+            request.confirmKey !== undefined ? { 'data-testid': request.confirmKey } : undefined,
+        },
+      ]}
+      onDidDismiss={(event) => entry.settle(event.detail.role === 'confirm')}
+    />
+  );
+}
+
+function SheetQuestion({ entry, abandoned }: { entry: OpenQuestion; abandoned: boolean }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const answer = useRef(false);
+  const { request } = entry;
+  useEffect(() => {
+    if (abandoned) void modal.current?.dismiss();
+  }, [abandoned]);
+  const close = (yes: boolean) => {
+    answer.current = yes;
+    void modal.current?.dismiss();
+  };
+  const button: CSSProperties = { flex: '1 1 0', minWidth: 0 };
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      data-question={request.title}
+      onDidDismiss={() => entry.settle(answer.current)}
+      {...sheetProps({ kind: 'sheet', handle: false, dismissable: true })}
+    >
+      <div className="kivo-fit-sheet-body">
+        <div
+          style={{
+            padding: '24px 24px calc(24px + env(safe-area-inset-bottom, 0px))',
+            color: AppColors.ink,
+          }}
+        >
+          <h2 style={{ margin: 0, fontSize: textSize(26), fontWeight: 700, lineHeight: 1.25 }}>
+            {request.title}
+          </h2>
+          <p style={{ margin: '12px 0 24px', fontSize: textSize(17), lineHeight: 1.4 }}>
+            {request.text}
+          </p>
+          <div style={{ display: 'flex', gap: 12 }}>
+            <IonButton
+              data-testid={request.confirmKey}
+              style={
+                {
+                  ...button,
+                  '--background': AppColors.soft,
+                  '--background-activated': AppColors.divider,
+                  '--color': AppColors.ink,
+                } as CSSProperties
+              }
+              onClick={() => close(true)}
+            >
+              {request.confirmLabel}
+            </IonButton>
+            <IonButton style={button} onClick={() => close(false)}>
+              {request.cancelLabel}
+            </IonButton>
+          </div>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+export interface NavigatorHostProps {
+  children: ReactNode;
+  /** The navigator to serve; a new one by default. */
+  navigator?: HostNavigator;
+  /** Replaces some entries of the registry (tests). */
+  pages?: Partial<PageRegistry>;
+}
+
+/**
+ * Serves the Navigator: renders every open screen, sheet and question over the main screen, the
+ * transient message at the bottom, and mounts a new main screen on restart.
+ */
+export function NavigatorHost({ children, navigator: given, pages }: NavigatorHostProps) {
+  const [navigator] = useState(() => given ?? new HostNavigator());
+  useSyncExternalStore(navigator.subscribe, () => navigator.version);
+  const registry = pages === undefined ? pageRegistry : { ...pageRegistry, ...pages };
+  const message = navigator.message;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <Fragment key={navigator.generation}>{children}</Fragment>
+      {navigator.entries.map((entry) => {
+        const abandoned = navigator.abandoned.has(entry.id);
+        if (entry.kind === 'page') {
+          return (
+            <PageView
+              key={entry.id}
+              entry={entry}
+              registry={registry}
+              navigator={navigator}
+              abandoned={abandoned}
+            />
+          );
+        }
+        return entry.request.style === 'dialog' ? (
+          <DialogQuestion key={entry.id} entry={entry} abandoned={abandoned} />
+        ) : (
+          <SheetQuestion key={entry.id} entry={entry} abandoned={abandoned} />
+        );
+      })}
+      {message !== undefined && (
+        <IonToast
+          key={message.id}
+          isOpen
+          className="kivo-toast"
+          data-testid="transient-message"
+          message={message.text}
+          duration={message.durationMs}
+          position="bottom"
+          onDidDismiss={() => navigator.messageClosed(message.id)}
+        />
+      )}
+    </NavigatorContext.Provider>
+  );
+}
