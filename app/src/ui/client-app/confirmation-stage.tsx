@@ -1,0 +1,428 @@
+// The bottom panel while both ends of the route are known: what is ordered, its options, the
+// entrance, the payment, the price and the order button.
+import arrowDropDown from '@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw';
+import childIcon from '@material-symbols/svg-400/rounded/child_care.svg?raw';
+import doorIcon from '@material-symbols/svg-400/rounded/door_front.svg?raw';
+import editIcon from '@material-symbols/svg-400/rounded/edit.svg?raw';
+import boxIcon from '@material-symbols/svg-400/rounded/inventory_2.svg?raw';
+import luggageIcon from '@material-symbols/svg-400/rounded/luggage.svg?raw';
+import northEast from '@material-symbols/svg-400/rounded/north_east.svg?raw';
+import paymentsIcon from '@material-symbols/svg-400/rounded/payments.svg?raw';
+import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg?raw';
+import { IonRippleEffect } from '@ionic/react';
+import { useSyncExternalStore, type CSSProperties } from 'react';
+import type { JsonObject } from '../../domain/json';
+import { haptics } from '../../platform/haptics';
+import {
+  amber,
+  amberInk,
+  AppColors,
+  brandPurple,
+  easeOutCubic,
+  moneyGreen,
+  SymbolIcon,
+} from '../tavena-components';
+import { AnimatedContent, oneLine, plainButton, textSize, useMotionDuration } from './blocks';
+import type { ClientState } from './client-state';
+import { separator } from './route-texts';
+
+const kindNames: Record<string, string> = {
+  parcel: 'Посылка',
+  food: 'Еда',
+  shopping: 'Покупки',
+};
+
+/** "Посылка", "Еда", "Покупки", or "Доставка" for any other kind. */
+export function deliveryKindName(delivery: JsonObject): string {
+  const kind = delivery.kind;
+  return (typeof kind === 'string' ? kindNames[kind] : undefined) ?? 'Доставка';
+}
+
+/** The description and the hand-over mode: "Документы · До двери". */
+export function deliverySubtitle(delivery: JsonObject): string {
+  const description = typeof delivery.description === 'string' ? delivery.description.trim() : '';
+  const mode = delivery.to_door === true ? 'До двери' : 'Передать лично';
+  return description === '' ? mode : `${description}${separator}${mode}`;
+}
+
+export function entranceLabel(entrance: string): string {
+  return entrance === '' ? 'Подъезд' : `Подъезд ${entrance}`;
+}
+
+/** "Ещё" stands for the options that have no chip of their own. */
+export function moreSelected(state: Pick<ClientState, 'pet' | 'storeStop' | 'comment'>): boolean {
+  return state.pet || state.storeStop || state.comment.trim() !== '';
+}
+
+export interface PriceView {
+  text: string;
+  /** Changes whenever the price text is replaced, so the change is animated. */
+  key: string;
+}
+
+export function priceView(state: Pick<ClientState, 'quote' | 'quoting'>): PriceView {
+  if (state.quote !== undefined) {
+    return { text: `${state.quote.priceRub} ₽`, key: String(state.quote.priceRub) };
+  }
+  if (state.quoting) return { text: 'Расчёт…', key: 'loading' };
+  return { text: '—', key: 'empty' };
+}
+
+export type OrderAction = 'calculate' | 'order' | undefined;
+
+export interface OrderButtonView {
+  label: string;
+  /** What a tap runs; nothing while the button is disabled. */
+  action: OrderAction;
+  key: string;
+}
+
+export function orderButtonView(
+  state: Pick<ClientState, 'busy' | 'quote' | 'quoting' | 'delivery'>,
+): OrderButtonView {
+  const orderLabel = state.delivery !== undefined ? 'Заказать доставку' : 'Заказать такси';
+  if (state.busy) return { label: 'Отправляем…', action: undefined, key: 'sending' };
+  if (state.quote === undefined) {
+    return state.quoting
+      ? { label: 'Считаем стоимость…', action: undefined, key: 'quoting' }
+      : { label: 'Повторить расчёт', action: 'calculate', key: 'none' };
+  }
+  if (state.quoting) return { label: orderLabel, action: undefined, key: 'quoting' };
+  return { label: orderLabel, action: 'order', key: state.quote.id };
+}
+
+/** The look a tappable tile shares while it cannot be used. */
+function offStyle(disabled: boolean): CSSProperties {
+  return { opacity: disabled ? 0.5 : 1, cursor: disabled ? 'default' : 'pointer' };
+}
+
+export interface OptionChipProps {
+  icon: string;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  disabled?: boolean;
+  testId?: string;
+}
+
+/** One option tile: selected ones sit on the pickup colour with a purple border. */
+export function OptionChip({
+  icon,
+  label,
+  selected,
+  onTap,
+  disabled = false,
+  testId,
+}: OptionChipProps) {
+  const duration = useMotionDuration();
+  const ink = AppColors.ink;
+  const transition = `${duration}ms ${easeOutCubic}`;
+  return (
+    <button
+      type="button"
+      className="ion-activatable"
+      data-testid={testId}
+      aria-pressed={selected}
+      disabled={disabled}
+      onClick={() => {
+        haptics().selectionClick();
+        onTap();
+      }}
+      style={{
+        ...plainButton,
+        ...offStyle(disabled),
+        position: 'relative',
+        overflow: 'hidden',
+        flex: '1 1 0',
+        minWidth: 0,
+        height: 48,
+        boxSizing: 'border-box',
+        padding: '0 7px',
+        borderRadius: 14,
+        border: `1px solid ${selected ? brandPurple : 'transparent'}`,
+        background: selected ? AppColors.pickupSurface : AppColors.soft,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 5,
+        transition: `background-color ${transition}, border-color ${transition}`,
+      }}
+    >
+      <SymbolIcon
+        svg={icon}
+        size={18}
+        color={ink}
+        style={{
+          transform: `scale(${selected ? 1.12 : 1})`,
+          transition: `transform ${transition}`,
+        }}
+      />
+      <span style={{ ...oneLine, color: ink, fontSize: textSize(12), fontWeight: 600 }}>
+        {label}
+      </span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function EntranceButton({ state }: { state: ClientState }) {
+  const label = entranceLabel(state.entrance);
+  return (
+    <button
+      type="button"
+      className="ion-activatable"
+      data-testid="entrance-button"
+      disabled={state.busy}
+      onClick={() => void state.editEntrance()}
+      title={label}
+      style={{
+        ...plainButton,
+        ...offStyle(state.busy),
+        position: 'relative',
+        overflow: 'hidden',
+        flex: '0 1 auto',
+        minWidth: 0,
+        maxWidth: 155,
+        height: 40,
+        maxHeight: 44,
+        boxSizing: 'border-box',
+        padding: '0 8px',
+        borderRadius: 20,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        color: AppColors.purpleLabel,
+      }}
+    >
+      <SymbolIcon svg={doorIcon} size={17} />
+      <span
+        data-testid="entrance-label"
+        style={{ ...oneLine, fontSize: textSize(14), fontWeight: 600 }}
+      >
+        {label}
+      </span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function DeliveryLine({ delivery, onTap }: { delivery: JsonObject; onTap: () => void }) {
+  const ink = AppColors.ink;
+  return (
+    <button
+      type="button"
+      className="ion-activatable"
+      data-testid="delivery-line"
+      onClick={onTap}
+      style={{
+        ...plainButton,
+        position: 'relative',
+        overflow: 'hidden',
+        width: '100%',
+        boxSizing: 'border-box',
+        minHeight: 48,
+        padding: '6px 10px',
+        borderRadius: 14,
+        background: AppColors.soft,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+      }}
+    >
+      <SymbolIcon svg={boxIcon} size={22} color={brandPurple} />
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span
+          data-testid="delivery-title"
+          style={{ ...oneLine, color: ink, fontSize: textSize(15), fontWeight: 700 }}
+        >
+          {deliveryKindName(delivery)}
+        </span>
+        <span
+          data-testid="delivery-subtitle"
+          style={{ ...oneLine, color: AppColors.muted, fontSize: textSize(12) }}
+        >
+          {deliverySubtitle(delivery)}
+        </span>
+      </span>
+      <SymbolIcon svg={editIcon} size={20} color={ink} />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function OrderButton({ state }: { state: ClientState }) {
+  const view = orderButtonView(state);
+  const action = view.action;
+  const disabled = action === undefined;
+  return (
+    <button
+      type="button"
+      className="ion-activatable"
+      data-testid="order-button"
+      data-action={action ?? 'none'}
+      disabled={disabled}
+      onClick={() => {
+        if (action === 'calculate') void state.calculate();
+        else if (action === 'order') void state.order();
+      }}
+      style={{
+        ...plainButton,
+        ...offStyle(disabled),
+        position: 'relative',
+        overflow: 'hidden',
+        width: '100%',
+        height: 54,
+        flex: 'none',
+        boxSizing: 'border-box',
+        padding: '0 20px',
+        borderRadius: 'var(--kivo-button-radius, 18px)',
+        background: amber,
+        color: amberInk,
+        fontFamily: 'var(--ion-font-family, Roboto, sans-serif)',
+        fontSize: 'var(--kivo-button-font-size, 17px)',
+        fontWeight: 700,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <AnimatedContent contentKey={view.key} style={{ flex: '0 1 auto' }}>
+        <span
+          data-testid="order-button-content"
+          data-content-key={view.key}
+          style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10 }}
+        >
+          <span style={oneLine}>{view.label}</span>
+          <SymbolIcon svg={northEast} size={20} color={amberInk} />
+        </span>
+      </AnimatedContent>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+/** What is ordered and for how much; the order button stays at the bottom. */
+export function ConfirmationStage({ state }: { state: ClientState }) {
+  useSyncExternalStore(state.subscribe, () => state.version);
+  const ink = AppColors.ink;
+  const delivery = state.delivery;
+  const price = priceView(state);
+  const busy = state.busy;
+  return (
+    <div
+      data-testid="confirmation-stage"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        height: '100%',
+        minHeight: 0,
+        color: ink,
+      }}
+    >
+      <div style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44 }}>
+          <h2
+            data-testid="confirmation-title"
+            style={{
+              ...oneLine,
+              flex: 1,
+              margin: 0,
+              fontSize: textSize(18),
+              fontWeight: 700,
+              color: ink,
+            }}
+          >
+            {delivery !== undefined ? 'Проверьте доставку' : 'Ваша поездка'}
+          </h2>
+          <EntranceButton state={state} />
+        </div>
+        <div style={{ height: 5 }} />
+        {delivery !== undefined ? (
+          <DeliveryLine delivery={delivery} onTap={() => void state.editDelivery()} />
+        ) : (
+          <div style={{ display: 'flex', gap: 6 }}>
+            <OptionChip
+              testId="option-baggage"
+              icon={luggageIcon}
+              label="Багаж"
+              selected={state.baggage}
+              disabled={busy}
+              onTap={() => state.toggle('baggage')}
+            />
+            <OptionChip
+              testId="option-child"
+              icon={childIcon}
+              label="С ребёнком"
+              selected={state.child}
+              disabled={busy}
+              onTap={() => state.toggle('child')}
+            />
+            <OptionChip
+              testId="option-more"
+              icon={settingsIcon}
+              label="Ещё"
+              selected={moreSelected(state)}
+              disabled={busy}
+              onTap={() => void state.editTripOptions()}
+            />
+          </div>
+        )}
+        <div style={{ height: 8 }} />
+        <div style={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
+          <SymbolIcon svg={paymentsIcon} size={20} color={moneyGreen} />
+          <div style={{ width: 7, flex: 'none' }} />
+          <button
+            type="button"
+            data-testid="payment-choice"
+            disabled={busy}
+            onClick={() => void state.choosePayment()}
+            style={{
+              ...plainButton,
+              ...offStyle(busy),
+              flex: 1,
+              minWidth: 0,
+              minHeight: 44,
+              display: 'flex',
+              alignItems: 'center',
+              color: ink,
+            }}
+          >
+            <span style={{ ...oneLine, fontSize: textSize(14) }}>
+              {state.paymentName(state.paymentMethod)}
+            </span>
+            <SymbolIcon svg={arrowDropDown} size={18} color={ink} />
+          </button>
+          <AnimatedContent contentKey={price.key} style={{ flex: 'none' }}>
+            <span
+              data-testid="price-text"
+              data-content-key={price.key}
+              style={{
+                display: 'block',
+                fontSize: textSize(26),
+                fontWeight: 800,
+                letterSpacing: -0.6,
+                lineHeight: 1.2,
+                color: ink,
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {price.text}
+            </span>
+          </AnimatedContent>
+        </div>
+        {state.quoteError !== undefined && (
+          <p
+            data-testid="quote-error"
+            role="alert"
+            style={{ margin: '2px 0 0', fontSize: textSize(12), lineHeight: 1.35, color: ink }}
+          >
+            {state.quoteError}
+          </p>
+        )}
+      </div>
+      <div style={{ height: 8, flex: 'none' }} />
+      <OrderButton state={state} />
+    </div>
+  );
+}

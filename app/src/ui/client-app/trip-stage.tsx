@@ -1,0 +1,514 @@
+// The bottom panel while a ride is held, whatever its status: status and arrival, waiting, driver,
+// route, price, connection, rating, cancel and the way back to a new trip.
+import callIcon from '@material-symbols/svg-400/rounded/call-fill.svg?raw';
+import cancelIcon from '@material-symbols/svg-400/rounded/cancel.svg?raw';
+import carIcon from '@material-symbols/svg-400/rounded/directions_car-fill.svg?raw';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import paymentsIcon from '@material-symbols/svg-400/rounded/payments.svg?raw';
+import starFilled from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
+import starOutlined from '@material-symbols/svg-400/rounded/star.svg?raw';
+import { IonButton, IonProgressBar, IonRippleEffect } from '@ionic/react';
+import { useSyncExternalStore, type ComponentType, type CSSProperties } from 'react';
+import type { JsonObject } from '../../domain/json';
+import type { LiveRide } from '../../domain/live-ride';
+import { openExternal } from '../../platform/launcher';
+import { useNavigator } from '../navigator-host';
+import {
+  AppColors,
+  brandPurple,
+  cancelRed,
+  moneyGreen,
+  RideProgress,
+  starGold,
+  SymbolIcon,
+  warningOrange,
+} from '../tavena-components';
+import {
+  AddressRow,
+  clampLines,
+  plainButton,
+  Separator,
+  Surface,
+  textSize,
+  useLongPressTooltip,
+} from './blocks';
+import type { ClientState } from './client-state';
+import { separator } from './route-texts';
+
+const rideTitles: Record<string, string> = {
+  searching: 'Ищем водителя',
+  assigned: 'Водитель едет к вам',
+  arrived: 'Машина приехала',
+  in_progress: 'Едем к месту назначения',
+  completed: 'Вы приехали',
+  cancelled: 'Заказ отменён',
+};
+
+const deliveryTitles: Record<string, string> = {
+  searching: 'Ищем водителя для доставки',
+  assigned: 'Водитель едет за отправлением',
+  arrived: 'Водитель готов забрать',
+  in_progress: 'Отправление в пути',
+  completed: 'Доставка завершена',
+  cancelled: 'Доставка отменена',
+};
+
+export function statusTitle(ride: LiveRide): string {
+  return ride.isDelivery
+    ? (deliveryTitles[ride.status] ?? 'Доставка')
+    : (rideTitles[ride.status] ?? 'Обновляем поездку');
+}
+
+/** Minutes until the car arrives, rounded up and at least one. */
+export function etaMinutes(etaSeconds: number): number {
+  return Math.max(1, Math.ceil(etaSeconds / 60));
+}
+
+/**
+ * Whether the car position is old or missing. A position the service sent without its time
+ * cannot be trusted either, and must not take the whole stage down.
+ */
+export function positionStale(ride: LiveRide): boolean {
+  try {
+    return ride.stale;
+  } catch {
+    return true;
+  }
+}
+
+/** The arrival time is shown only while it can be trusted and the car is on its way. */
+export function shownEta(ride: LiveRide, connected: boolean): number | undefined {
+  if (ride.etaSeconds === undefined || !connected || positionStale(ride)) return undefined;
+  if (ride.status !== 'assigned' && ride.status !== 'in_progress') return undefined;
+  return etaMinutes(ride.etaSeconds);
+}
+
+/** The fee the service reports for paid waiting; 0 when it names none. */
+export function waitFee(ride: LiveRide): number {
+  const fee = ride.raw.wait_fee_rub;
+  return typeof fee === 'number' && Number.isFinite(fee) ? fee : 0;
+}
+
+function text(object: JsonObject, key: string): string | undefined {
+  const value = object[key];
+  if (typeof value === 'string') return value.trim() === '' ? undefined : value;
+  return typeof value === 'number' ? String(value) : undefined;
+}
+
+export function priceInformation(ride: LiveRide): string {
+  const received = ride.raw.payment_received_at;
+  const paid = received !== undefined && received !== null;
+  return `Цена этого заказа — ${ride.priceRub} ₽. ${
+    paid ? 'Водитель подтвердил получение оплаты.' : 'Оплатите водителю.'
+  }`;
+}
+
+/** Where the waiting banner stands until it has a view of its own. */
+export function WaitingBannerSlot(_props: { rideJson: JsonObject }) {
+  return <div data-testid="waiting-banner-slot" hidden />;
+}
+
+function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean }) {
+  const minutes = shownEta(ride, connected);
+  return (
+    <Surface testId="trip-status-card">
+      <div style={{ padding: '16px 18px 14px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
+          <h2
+            data-testid="trip-status-title"
+            style={{
+              flex: 1,
+              minWidth: 0,
+              margin: 0,
+              color: AppColors.ink,
+              fontSize: textSize(22),
+              fontWeight: 700,
+              lineHeight: 1.2,
+            }}
+          >
+            {statusTitle(ride)}
+          </h2>
+          {minutes !== undefined && (
+            <span
+              data-testid="trip-eta"
+              style={{
+                flex: 'none',
+                color: brandPurple,
+                fontSize: textSize(20),
+                fontWeight: 700,
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {minutes} мин
+            </span>
+          )}
+        </div>
+        <RideProgress status={ride.status} />
+      </div>
+      {ride.status === 'searching' && (
+        <IonProgressBar
+          data-testid="searching-line"
+          type="indeterminate"
+          aria-label="Ищем водителя"
+          style={
+            {
+              height: 3,
+              flex: 'none',
+              '--background': AppColors.soft,
+              '--progress-background': brandPurple,
+            } as CSSProperties
+          }
+        />
+      )}
+    </Surface>
+  );
+}
+
+function CallButton({ phone }: { phone: string }) {
+  const tooltip = 'Позвонить водителю';
+  const { handlers, bubble } = useLongPressTooltip(tooltip);
+  return (
+    <button
+      type="button"
+      className="ion-activatable"
+      data-testid="call-driver"
+      aria-label={tooltip}
+      title={tooltip}
+      onClick={() => void openExternal(`tel:${phone}`).catch(() => undefined)}
+      {...handlers}
+      style={{
+        ...plainButton,
+        position: 'relative',
+        flex: 'none',
+        width: 48,
+        height: 48,
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: brandPurple,
+      }}
+    >
+      <SymbolIcon svg={callIcon} size={24} color={brandPurple} />
+      <IonRippleEffect type="unbounded" />
+      {bubble}
+    </button>
+  );
+}
+
+function DriverCard({ driver, onOpen }: { driver: JsonObject; onOpen: () => void }) {
+  const ink = AppColors.ink;
+  const plate = text(driver, 'plate');
+  const details = [text(driver, 'car'), text(driver, 'name')]
+    .filter((part) => part !== undefined)
+    .join(separator);
+  const phone = text(driver, 'phone');
+  return (
+    <Surface testId="driver-card">
+      <div style={{ display: 'flex', alignItems: 'center', paddingRight: 8 }}>
+        <button
+          type="button"
+          className="ion-activatable"
+          data-testid="driver-profile"
+          onClick={onOpen}
+          style={{
+            ...plainButton,
+            position: 'relative',
+            overflow: 'hidden',
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 14,
+            padding: '12px 8px 12px 14px',
+          }}
+        >
+          <span
+            style={{
+              width: 54,
+              height: 54,
+              flex: 'none',
+              borderRadius: '50%',
+              background: AppColors.soft,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <SymbolIcon svg={carIcon} size={30} color={brandPurple} />
+          </span>
+          <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <span
+              data-testid="driver-plate"
+              style={{
+                color: ink,
+                fontSize: textSize(20),
+                fontWeight: 800,
+                letterSpacing: 0.8,
+                lineHeight: 1.2,
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {plate ?? ''}
+            </span>
+            <span
+              data-testid="driver-details"
+              style={{ color: ink, fontSize: textSize(14), lineHeight: 1.3, ...clampLines(2) }}
+            >
+              {details}
+            </span>
+          </span>
+          <IonRippleEffect />
+        </button>
+        {phone !== undefined && <CallButton phone={phone} />}
+      </div>
+    </Surface>
+  );
+}
+
+function RouteCard({ ride }: { ride: LiveRide }) {
+  return (
+    <Surface testId="route-card">
+      <AddressRow place={ride.origin} origin caption="Подача" />
+      <Separator />
+      <AddressRow place={ride.destination} origin={false} caption="Прибытие" />
+    </Surface>
+  );
+}
+
+function PriceCard({ state, ride }: { state: ClientState; ride: LiveRide }) {
+  return (
+    <Surface>
+      <button
+        type="button"
+        className="ion-activatable"
+        data-testid="price-card"
+        onClick={() => void state.information('Стоимость поездки', priceInformation(ride))}
+        style={{
+          ...plainButton,
+          position: 'relative',
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '14px 18px',
+          minHeight: 56,
+          color: AppColors.ink,
+        }}
+      >
+        <SymbolIcon svg={paymentsIcon} size={24} color={moneyGreen} />
+        <span data-testid="price-card-text" style={{ fontSize: textSize(19), lineHeight: 1.25 }}>
+          {state.paymentName(ride.raw.payment_method)}: {ride.priceRub} ₽
+        </span>
+        <IonRippleEffect />
+      </button>
+    </Surface>
+  );
+}
+
+function ConnectionLine({ state, ride }: { state: ClientState; ride: LiveRide }) {
+  if (!state.connected) {
+    return (
+      <div data-testid="connection-line" style={{ padding: '4px 10px 0' }}>
+        <p
+          role="status"
+          style={{ margin: 0, color: warningOrange, fontSize: textSize(15), lineHeight: 1.35 }}
+        >
+          Нет связи. Последние данные могут быть устаревшими.
+        </p>
+        <IonButton
+          data-testid="refresh-ride"
+          fill="clear"
+          size="small"
+          onClick={() => void state.refresh()}
+          style={{ marginInlineStart: -8 }}
+        >
+          Обновить
+        </IonButton>
+      </div>
+    );
+  }
+  if (ride.driver !== undefined && ride.active && positionStale(ride)) {
+    return (
+      <p
+        data-testid="stale-line"
+        role="status"
+        style={{
+          margin: 0,
+          padding: '4px 10px',
+          color: AppColors.muted,
+          fontSize: textSize(15),
+          lineHeight: 1.35,
+        }}
+      >
+        Ожидаем свежую геопозицию водителя
+      </p>
+    );
+  }
+  return null;
+}
+
+/** The rating block: the stars the service holds, any of them pressable to rate again. */
+export function Stars({ state, ride }: { state: ClientState; ride: LiveRide }) {
+  const rating = ride.rating ?? 0;
+  return (
+    <div data-testid="rating-block" style={{ padding: '4px 10px' }}>
+      <div
+        data-testid="rating-title"
+        style={{ color: AppColors.ink, fontSize: textSize(16), fontWeight: 600 }}
+      >
+        {ride.rating === undefined ? 'Оцените водителя' : `Ваша оценка: ${ride.rating} из 5`}
+      </div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 6 }}>
+        {[1, 2, 3, 4, 5].map((k) => {
+          const filled = k <= rating;
+          const label = `${k} из 5`;
+          return (
+            <button
+              key={k}
+              type="button"
+              className="ion-activatable"
+              data-testid={`star-${k}`}
+              data-filled={filled}
+              aria-label={label}
+              title={label}
+              disabled={state.busy}
+              onClick={() => void state.rate(k)}
+              style={{
+                ...plainButton,
+                position: 'relative',
+                width: 48,
+                height: 48,
+                borderRadius: '50%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                opacity: state.busy ? 0.5 : 1,
+                cursor: state.busy ? 'default' : 'pointer',
+              }}
+            >
+              <SymbolIcon
+                svg={filled ? starFilled : starOutlined}
+                size={32}
+                color={filled ? starGold : AppColors.muted}
+              />
+              <IonRippleEffect type="unbounded" />
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function CancelCard({ state }: { state: ClientState }) {
+  return (
+    <Surface>
+      <button
+        type="button"
+        className="ion-activatable"
+        data-testid="cancel-ride"
+        disabled={state.busy}
+        onClick={() => void state.cancel()}
+        style={{
+          ...plainButton,
+          position: 'relative',
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '14px 18px',
+          minHeight: 56,
+          color: cancelRed,
+          opacity: state.busy ? 0.5 : 1,
+          cursor: state.busy ? 'default' : 'pointer',
+        }}
+      >
+        <SymbolIcon svg={cancelIcon} size={24} color={cancelRed} />
+        <span style={{ flex: 1, fontSize: textSize(18), fontWeight: 500 }}>Отменить заказ</span>
+        <SymbolIcon svg={chevronRight} size={22} color={cancelRed} />
+        <IonRippleEffect />
+      </button>
+    </Surface>
+  );
+}
+
+export interface TripStageProps {
+  state: ClientState;
+  /** The banner shown while the car waits at the pickup. */
+  WaitingBanner?: ComponentType<{ rideJson: JsonObject }>;
+}
+
+/** Everything about the held ride, rebuilt after every poll and action. */
+export function TripStage({ state, WaitingBanner = WaitingBannerSlot }: TripStageProps) {
+  useSyncExternalStore(state.subscribe, () => state.version);
+  const navigator = useNavigator();
+  const ride = state.ride;
+  if (ride === undefined) return null;
+  const status = ride.status;
+  const fee = waitFee(ride);
+  const driver = ride.driver;
+  const gap = <div style={{ height: 8, flex: 'none' }} />;
+  return (
+    <div
+      data-testid="trip-stage"
+      data-status={status}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+    >
+      <StatusCard ride={ride} connected={state.connected} />
+      {status === 'arrived' ? (
+        <div style={{ marginTop: 8 }}>
+          <WaitingBanner rideJson={ride.raw} />
+        </div>
+      ) : (
+        fee > 0 && (
+          <p
+            data-testid="wait-fee-line"
+            style={{
+              margin: '8px 10px 0',
+              color: AppColors.ink,
+              fontSize: textSize(15),
+              fontWeight: 600,
+            }}
+          >
+            Ожидание: +{fee} ₽
+          </p>
+        )
+      )}
+      {gap}
+      {driver !== undefined && (
+        <>
+          <DriverCard
+            driver={driver}
+            onOpen={() => void navigator.open('DriverProfileSheet', { api: state.api, ride })}
+          />
+          {gap}
+        </>
+      )}
+      <RouteCard ride={ride} />
+      {gap}
+      <PriceCard state={state} ride={ride} />
+      <ConnectionLine state={state} ride={ride} />
+      {(status === 'in_progress' || status === 'completed') && (
+        <>
+          {gap}
+          <Stars state={state} ride={ride} />
+        </>
+      )}
+      {ride.canCancel && (
+        <>
+          {gap}
+          <CancelCard state={state} />
+        </>
+      )}
+      {!ride.active && (
+        <>
+          {gap}
+          <IonButton data-testid="new-trip" expand="block" onClick={() => state.newTrip()}>
+            Новая поездка
+          </IonButton>
+        </>
+      )}
+    </div>
+  );
+}
