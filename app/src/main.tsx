@@ -12,6 +12,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config, configProblems } from './config';
 import { bindPlatform } from './platform';
+import { bindBackButton } from './platform/back-button';
 import { realPlatform } from './platform/web';
 import { ClientApp } from './root';
 import { AppSettings } from './settings';
@@ -40,7 +41,9 @@ async function start(): Promise<void> {
     return;
   }
   bindPlatform(realPlatform());
-  setupIonicReact({ mode: 'md' });
+  // The back gesture arrives as a document "backbutton" event, on the web too when a host sends one.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  bindBackButton();
   // The first frame already has the passenger's theme.
   await AppSettings.instance.load();
   createRoot(document.getElementById('root')!).render(
