@@ -297,7 +297,6 @@ function StageContent({ state }: { state: ClientState }) {
     case 'confirmation':
       return (
         <div
-          data-testid="confirmation-stage"
           style={{
             flex: 1,
             minHeight: 0,

@@ -1,0 +1,80 @@
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+/** A directory house and a position about 20 m from it. */
+export const home = { label: 'улица Ленина, 15', latitude: 54.425852, longitude: 50.778542 };
+export const nearHome = { latitude: home.latitude + 0.00018, longitude: home.longitude };
+
+let phones = 0;
+
+/**
+ * An element by its key, leaving out the copy that a transition keeps on screen, hidden from
+ * assistive technology, while it fades out.
+ */
+export function byKey(page: Page | Locator, key: string): Locator {
+  return page.locator(`xpath=.//*[@data-testid="${key}"][not(ancestor::*[@aria-hidden="true"])]`);
+}
+
+/** A new passenger gives a name and a phone on the contact sheet. */
+export async function signUp(page: Page, name = 'Мария'): Promise<void> {
+  const sheet = byKey(page, 'contact-sheet');
+  await expect(sheet).toBeVisible();
+  phones += 1;
+  const phone = `+7 (917) ${String(Date.now() % 1000).padStart(3, '0')}-${String(phones).padStart(2, '0')}-00`;
+  await byKey(sheet, 'contact-name').locator('input').fill(name);
+  await byKey(sheet, 'contact-phone').locator('input').fill(phone);
+  await byKey(sheet, 'contact-submit').click();
+  await expect(sheet).toBeHidden();
+}
+
+/** The session token the app stored, to look at the service as this passenger does. */
+export async function sessionToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.includes('kivo.session.')) return localStorage.getItem(key);
+    }
+    return null;
+  });
+  expect(token).toBeTruthy();
+  return token!;
+}
+
+export async function currentRide(
+  request: APIRequestContext,
+  token: string,
+): Promise<Record<string, unknown> | null> {
+  const answer = await request.get('/api/v1/rides/current', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()) as Record<string, unknown> | null;
+}
+
+export async function history(request: APIRequestContext, token: string): Promise<unknown[]> {
+  const answer = await request.get('/api/v1/rides', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()) as unknown[];
+}
+
+export async function advance(request: APIRequestContext, rideId: string): Promise<string> {
+  const answer = await request.post(`/sim/rides/${rideId}/advance`);
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return ((await answer.json()) as { status: string }).status;
+}
+
+/** Opens the picker on the destination, types, chooses the first row that reads `label`. */
+export async function chooseDestination(page: Page, typed: string, label: string): Promise<void> {
+  await byKey(page, 'main-action').click();
+  const picker = byKey(page, 'address-picker');
+  await expect(picker).toBeVisible();
+  await byKey(picker, 'destination-search').locator('input').fill(typed);
+  await picker.getByText(label, { exact: true }).first().click();
+  await picker.getByRole('button', { name: 'Подтвердить адрес' }).click();
+  await expect(picker).toBeHidden();
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+}
