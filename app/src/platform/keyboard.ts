@@ -1,5 +1,6 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
+import { SharedListeners } from './listeners';
 
 /** The on-screen keyboard: whether it is up, and how much of the page it still covers. */
 export interface KeyboardState {
@@ -27,8 +28,7 @@ function same(a: KeyboardState, b: KeyboardState): boolean {
 class PlatformKeyboard implements KeyboardWatch {
   private snapshot = hidden;
   private nativeShown = false;
-  private readonly listeners = new Set<() => void>();
-  private stop: (() => void) | undefined;
+  private readonly listeners = new SharedListeners(() => this.start());
 
   current(): KeyboardState {
     this.refresh();
@@ -36,15 +36,7 @@ class PlatformKeyboard implements KeyboardWatch {
   }
 
   listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    if (this.listeners.size === 1) this.start();
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0) {
-        this.stop?.();
-        this.stop = undefined;
-      }
-    };
+    return this.listeners.add(listener);
   }
 
   private overlap(): number {
@@ -63,10 +55,10 @@ class PlatformKeyboard implements KeyboardWatch {
 
   private changed = (): void => {
     if (!this.refresh()) return;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   };
 
-  private start(): void {
+  private start(): () => void {
     const viewport = globalThis.visualViewport;
     viewport?.addEventListener('resize', this.changed);
     viewport?.addEventListener('scroll', this.changed);
@@ -83,7 +75,7 @@ class PlatformKeyboard implements KeyboardWatch {
         }),
       );
     }
-    this.stop = () => {
+    return () => {
       viewport?.removeEventListener('resize', this.changed);
       viewport?.removeEventListener('scroll', this.changed);
       for (const handle of handles) void handle.then((h) => h.remove()).catch(() => undefined);

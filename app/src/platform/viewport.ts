@@ -1,3 +1,5 @@
+import { SharedListeners } from './listeners';
+
 /** The screen as the views see it: its size in CSS pixels and the system text scale. */
 export interface ViewportState {
   readonly width: number;
@@ -39,8 +41,7 @@ function same(a: ViewportState, b: ViewportState): boolean {
  */
 class WindowViewport implements ViewportWatch {
   private snapshot: ViewportState | undefined;
-  private readonly listeners = new Set<() => void>();
-  private stop: (() => void) | undefined;
+  private readonly listeners = new SharedListeners(() => this.start());
 
   current(): ViewportState {
     const next = measure();
@@ -49,25 +50,17 @@ class WindowViewport implements ViewportWatch {
   }
 
   listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    if (this.listeners.size === 1) this.start();
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0) {
-        this.stop?.();
-        this.stop = undefined;
-      }
-    };
+    return this.listeners.add(listener);
   }
 
   private changed = (): void => {
     const before = this.snapshot;
     const after = this.current();
     if (before === after) return;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   };
 
-  private start(): void {
+  private start(): () => void {
     globalThis.addEventListener?.('resize', this.changed);
     let probe: HTMLElement | undefined;
     let observer: ResizeObserver | undefined;
@@ -81,7 +74,7 @@ class WindowViewport implements ViewportWatch {
       observer = new ResizeObserver(this.changed);
       observer.observe(probe);
     }
-    this.stop = () => {
+    return () => {
       globalThis.removeEventListener?.('resize', this.changed);
       observer?.disconnect();
       probe?.remove();

@@ -1,5 +1,6 @@
 // Everything a main-screen test needs: the platform doubles bound, a scripted service, a
 // scripted navigator and location service, and a small address directory.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { ClientApi } from '../data/client-api';
 import { Place, PriceZone } from '../domain/ride';
 import { bindPlatform } from '../platform';
@@ -13,7 +14,8 @@ import { ContactSheetState } from '../ui/client-app/contact-state';
 import type { ContactResult } from '../ui/navigator';
 import { RecordingChannel } from './recording-channel';
 import { ScriptedNavigator } from './scripted-navigator';
-import type { ScriptedServer } from './scripted-server';
+import { ScriptedServer } from './scripted-server';
+import { useFakeClock } from './settle';
 
 export const accountServer = 'https://accounts.test:443';
 export const sessionKey = `kivo.session.${accountServer}`;
@@ -156,4 +158,32 @@ export function fillContactSheet(name = 'Анна', phone = '+7 999 000-11-22') 
     await sheet.submit();
     return result;
   };
+}
+
+/**
+ * The hooks of a main-screen test file: one scripted service for the file and, for each test, a
+ * reset service, the fake clock and a fresh harness (signed in when asked), handed to `bind`.
+ * After each test the harness's screens are disposed and the real timers come back.
+ */
+export function harnessEachTest(
+  bind: (next: { server: ScriptedServer; h: ClientHarness }) => void,
+  options: { signIn?: boolean } = {},
+): void {
+  let server: ScriptedServer;
+  let h: ClientHarness;
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.reset();
+    useFakeClock();
+    h = new ClientHarness(server);
+    if (options.signIn === true) h.signIn();
+    bind({ server, h });
+  });
+  afterEach(() => {
+    h.disposeAll();
+    vi.useRealTimers();
+  });
 }

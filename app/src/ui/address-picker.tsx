@@ -280,6 +280,11 @@ export function AddressPicker(props: AddressPickerProps) {
     );
   };
 
+  // In the header, or beside the search field while the keyboard is up.
+  const closeButton = (
+    <IconButton svg={closeIcon} tooltip={closeTooltip} color={ink} onClick={() => state.close()} />
+  );
+
   return (
     <div
       data-testid="address-picker"
@@ -318,12 +323,7 @@ export function AddressPicker(props: AddressPickerProps) {
           >
             {state.title}
           </h2>
-          <IconButton
-            svg={closeIcon}
-            tooltip={closeTooltip}
-            color={ink}
-            onClick={() => state.close()}
-          />
+          {closeButton}
         </header>
       )}
 
@@ -331,12 +331,7 @@ export function AddressPicker(props: AddressPickerProps) {
         {board.shown ? (
           <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
             {searchField(active)}
-            <IconButton
-              svg={closeIcon}
-              tooltip={closeTooltip}
-              color={ink}
-              onClick={() => state.close()}
-            />
+            {closeButton}
           </div>
         ) : (
           <>

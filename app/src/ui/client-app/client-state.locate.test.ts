@@ -1,18 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { SavedAddress } from '../../data/saved-addresses';
 import { Place, PriceZone } from '../../domain/ride';
 import type { Coordinates } from '../../platform/location';
 import {
   accountServer,
   ClientHarness,
+  harnessEachTest,
   north,
   sessionPhone,
   pointOf,
   townSquare,
 } from '../../test-support/client-harness';
 import { rideJson } from '../../test-support/rides';
-import { deferred, ScriptedServer } from '../../test-support/scripted-server';
-import { settle, until, useFakeClock } from '../../test-support/settle';
+import { deferred, type ScriptedServer } from '../../test-support/scripted-server';
+import { settle, until } from '../../test-support/settle';
 import type { ClientState } from './client-state';
 import {
   locationDeniedText,
@@ -24,22 +25,11 @@ import {
 let server: ScriptedServer;
 let h: ClientHarness;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
-
+harnessEachTest((next) => ({ server, h } = next));
 beforeEach(() => {
-  server.reset();
-  useFakeClock();
-  h = new ClientHarness(server);
   server.on('GET /v1/rides/current', { json: null });
   server.on('GET /v1/rides', { json: [] });
   server.on('POST /v1/quotes', { json: { id: 'q1', price_rub: 300 } });
-});
-afterEach(() => {
-  h.disposeAll();
-  vi.useRealTimers();
 });
 
 const square = pointOf(townSquare);

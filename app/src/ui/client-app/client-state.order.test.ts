@@ -1,17 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { noConnectionText } from '../../data/client-api';
 import { LiveRide } from '../../domain/live-ride';
 import { Place, PriceZone } from '../../domain/ride';
 import {
   ClientHarness,
+  harnessEachTest,
   nameKey,
   phoneKey,
   sessionKey,
   type StartOptions,
 } from '../../test-support/client-harness';
 import { rideJson } from '../../test-support/rides';
-import { ScriptedServer } from '../../test-support/scripted-server';
-import { settle, until, useFakeClock } from '../../test-support/settle';
+import type { ScriptedServer } from '../../test-support/scripted-server';
+import { settle, until } from '../../test-support/settle';
 import {
   availabilityDelayMs,
   availabilityPeriodMs,
@@ -25,15 +26,8 @@ import { availabilityText, combinedComment, deliveryComment, paymentName } from 
 let server: ScriptedServer;
 let h: ClientHarness;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
-
+harnessEachTest((next) => ({ server, h } = next), { signIn: true });
 beforeEach(() => {
-  server.reset();
-  useFakeClock();
-  h = new ClientHarness(server).signIn();
   server.on('GET /v1/rides/current', { json: null });
   server.on('GET /v1/rides', { json: [] });
   let quotes = 0;
@@ -41,10 +35,6 @@ beforeEach(() => {
     quotes += 1;
     return { json: { id: `q${quotes}`, price_rub: 300 + quotes } };
   });
-});
-afterEach(() => {
-  h.disposeAll();
-  vi.useRealTimers();
 });
 
 const square = new Place('addr-1', 'площадь Ленина, 1', PriceZone.city, 54.4281, 50.8049);

@@ -1,28 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { LiveRide } from '../../domain/live-ride';
-import { ClientHarness } from '../../test-support/client-harness';
+import { ClientHarness, harnessEachTest } from '../../test-support/client-harness';
 import { rideJson } from '../../test-support/rides';
-import { ScriptedServer } from '../../test-support/scripted-server';
-import { settle, until, useFakeClock } from '../../test-support/settle';
+import type { ScriptedServer } from '../../test-support/scripted-server';
+import { settle, until } from '../../test-support/settle';
 import { noticePeriodMs, pollPeriodMs, type ClientState } from './client-state';
 
 let server: ScriptedServer;
 let h: ClientHarness;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  useFakeClock();
-  h = new ClientHarness(server).signIn();
-});
-afterEach(() => {
-  h.disposeAll();
-  vi.useRealTimers();
-});
+harnessEachTest((next) => ({ server, h } = next), { signIn: true });
 
 const poll = 'GET /v1/rides/r1' as const;
 

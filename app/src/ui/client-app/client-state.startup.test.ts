@@ -1,35 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { SavedAddress } from '../../data/saved-addresses';
 import { Place } from '../../domain/ride';
 import {
   accountServer,
   ClientHarness,
   fillContactSheet,
+  harnessEachTest,
   sessionPhone,
 } from '../../test-support/client-harness';
 import { placeJson, rideJson } from '../../test-support/rides';
-import { deferred, ScriptedServer } from '../../test-support/scripted-server';
-import { until, useFakeClock } from '../../test-support/settle';
+import { deferred, type ScriptedServer } from '../../test-support/scripted-server';
+import { until } from '../../test-support/settle';
 import type { ContactResult } from '../navigator';
 import { pollPeriodMs } from './client-state';
 
 let server: ScriptedServer;
 let h: ClientHarness;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  useFakeClock();
-  h = new ClientHarness(server);
-});
-afterEach(() => {
-  h.disposeAll();
-  vi.useRealTimers();
-});
+harnessEachTest((next) => ({ server, h } = next));
 
 function storeSaved(scope: string, names: string[]): void {
   const list = names.map((name, index) =>

@@ -1,22 +1,20 @@
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../../theme.css';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { JsonObject } from '../../domain/json';
 import type { ClientState } from './client-state';
-import { HostNavigator } from '../navigator-host';
+import type { HostNavigator } from '../navigator-host';
 import { ConfirmationStage } from './confirmation-stage';
 import {
-  bindDoubles,
   deferred,
   destinationPlace,
   hosted,
   pickupPlace,
   quoteOf,
-  releaseDoubles,
   renderHosted,
-  startState,
+  stageEachTest,
   type Doubles,
   type Reply,
 } from './stage-test-kit';
@@ -27,16 +25,10 @@ let doubles: Doubles;
 let navigator: HostNavigator;
 let state: ClientState;
 
-beforeEach(async () => {
-  doubles = bindDoubles();
-  navigator = new HostNavigator();
-  state = await startState(doubles, navigator);
+stageEachTest((next) => {
+  ({ doubles, navigator, state } = next);
   state.pickup = pickupPlace;
   state.destination = destinationPlace;
-});
-afterEach(() => {
-  state.dispose();
-  releaseDoubles();
 });
 
 function show() {

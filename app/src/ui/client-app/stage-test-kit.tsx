@@ -3,6 +3,7 @@
 // navigator (sheets, information, questions).
 import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { afterEach, beforeEach } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ClientApi } from '../../data/client-api';
 import type { JsonObject, JsonValue } from '../../domain/json';
@@ -159,6 +160,30 @@ export async function startState(doubles: Doubles, navigator: HostNavigator): Pr
   });
   await state.started;
   return state;
+}
+
+export interface StageFixture {
+  doubles: Doubles;
+  navigator: HostNavigator;
+  state: ClientState;
+}
+
+/**
+ * The hooks of a stage test file: for each test the platform doubles, a navigator and a started
+ * main-screen state, handed to `bind`; afterwards the state is disposed and the doubles released.
+ */
+export function stageEachTest(bind: (next: StageFixture) => void): void {
+  let state: ClientState;
+  beforeEach(async () => {
+    const doubles = bindDoubles();
+    const navigator = new HostNavigator();
+    state = await startState(doubles, navigator);
+    bind({ doubles, navigator, state });
+  });
+  afterEach(() => {
+    state.dispose();
+    releaseDoubles();
+  });
 }
 
 export const pickupPlace = new Place(

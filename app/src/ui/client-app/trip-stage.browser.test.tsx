@@ -2,25 +2,23 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../../theme.css';
 import { useSyncExternalStore } from 'react';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { JsonObject, JsonValue } from '../../domain/json';
 import { rideJson } from '../../test-support/rides';
 import { TripStage } from './trip-stage';
 import type { ClientState } from './client-state';
-import { HostNavigator } from '../navigator-host';
+import type { HostNavigator } from '../navigator-host';
 import { ConfirmationStage } from './confirmation-stage';
 import {
-  bindDoubles,
   destinationPlace,
   hosted,
   driverJson,
   locationJson,
   pickupPlace,
   quoteOf,
-  releaseDoubles,
   renderHosted,
   rideOf,
-  startState,
+  stageEachTest,
   type Doubles,
 } from './stage-test-kit';
 
@@ -30,15 +28,7 @@ let doubles: Doubles;
 let navigator: HostNavigator;
 let state: ClientState;
 
-beforeEach(async () => {
-  doubles = bindDoubles();
-  navigator = new HostNavigator();
-  state = await startState(doubles, navigator);
-});
-afterEach(() => {
-  state.dispose();
-  releaseDoubles();
-});
+stageEachTest((next) => ({ doubles, navigator, state } = next));
 
 function show() {
   return renderHosted(navigator, <TripStage state={state} />);

@@ -8,7 +8,12 @@ import paymentsIcon from '@material-symbols/svg-400/rounded/payments.svg?raw';
 import starFilled from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
 import starOutlined from '@material-symbols/svg-400/rounded/star.svg?raw';
 import { IonButton, IonProgressBar, IonRippleEffect } from '@ionic/react';
-import { useSyncExternalStore, type ComponentType, type CSSProperties } from 'react';
+import {
+  useSyncExternalStore,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { JsonObject } from '../../domain/json';
 import type { LiveRide } from '../../domain/live-ride';
 import { openExternal } from '../../platform/launcher';
@@ -276,14 +281,28 @@ function RouteCard({ ride }: { ride: LiveRide }) {
   );
 }
 
-function PriceCard({ state, ride }: { state: ClientState; ride: LiveRide }) {
+/** A card that is one tappable row, with the ripple of a tap. */
+function CardButton({
+  testId,
+  disabled,
+  onTap,
+  style,
+  children,
+}: {
+  testId: string;
+  disabled?: boolean;
+  onTap: () => void;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
   return (
     <Surface>
       <button
         type="button"
         className="ion-activatable"
-        data-testid="price-card"
-        onClick={() => void state.information('Стоимость поездки', priceInformation(ride))}
+        data-testid={testId}
+        disabled={disabled}
+        onClick={onTap}
         style={{
           ...plainButton,
           position: 'relative',
@@ -293,16 +312,28 @@ function PriceCard({ state, ride }: { state: ClientState; ride: LiveRide }) {
           gap: 12,
           padding: '14px 18px',
           minHeight: 56,
-          color: AppColors.ink,
+          ...style,
         }}
       >
-        <SymbolIcon svg={paymentsIcon} size={24} color={moneyGreen} />
-        <span data-testid="price-card-text" style={{ fontSize: textSize(19), lineHeight: 1.25 }}>
-          {state.paymentName(ride.raw.payment_method)}: {ride.priceRub} ₽
-        </span>
+        {children}
         <IonRippleEffect />
       </button>
     </Surface>
+  );
+}
+
+function PriceCard({ state, ride }: { state: ClientState; ride: LiveRide }) {
+  return (
+    <CardButton
+      testId="price-card"
+      onTap={() => void state.information('Стоимость поездки', priceInformation(ride))}
+      style={{ color: AppColors.ink }}
+    >
+      <SymbolIcon svg={paymentsIcon} size={24} color={moneyGreen} />
+      <span data-testid="price-card-text" style={{ fontSize: textSize(19), lineHeight: 1.25 }}>
+        {state.paymentName(ride.raw.payment_method)}: {ride.priceRub} ₽
+      </span>
+    </CardButton>
   );
 }
 
@@ -403,33 +434,20 @@ export function Stars({ state, ride }: { state: ClientState; ride: LiveRide }) {
 
 function CancelCard({ state }: { state: ClientState }) {
   return (
-    <Surface>
-      <button
-        type="button"
-        className="ion-activatable"
-        data-testid="cancel-ride"
-        disabled={state.busy}
-        onClick={() => void state.cancel()}
-        style={{
-          ...plainButton,
-          position: 'relative',
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: '14px 18px',
-          minHeight: 56,
-          color: cancelRed,
-          opacity: state.busy ? 0.5 : 1,
-          cursor: state.busy ? 'default' : 'pointer',
-        }}
-      >
-        <SymbolIcon svg={cancelIcon} size={24} color={cancelRed} />
-        <span style={{ flex: 1, fontSize: textSize(18), fontWeight: 500 }}>Отменить заказ</span>
-        <SymbolIcon svg={chevronRight} size={22} color={cancelRed} />
-        <IonRippleEffect />
-      </button>
-    </Surface>
+    <CardButton
+      testId="cancel-ride"
+      disabled={state.busy}
+      onTap={() => void state.cancel()}
+      style={{
+        color: cancelRed,
+        opacity: state.busy ? 0.5 : 1,
+        cursor: state.busy ? 'default' : 'pointer',
+      }}
+    >
+      <SymbolIcon svg={cancelIcon} size={24} color={cancelRed} />
+      <span style={{ flex: 1, fontSize: textSize(18), fontWeight: 500 }}>Отменить заказ</span>
+      <SymbolIcon svg={chevronRight} size={22} color={cancelRed} />
+    </CardButton>
   );
 }
 
