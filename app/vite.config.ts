@@ -8,6 +8,13 @@ export default defineConfig({
     outDir: 'static',
     assetsDir: 'static',
     emptyOutDir: true,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's per-component modules only declare their element; an unused one can go.
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
 });
