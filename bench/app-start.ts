@@ -59,6 +59,7 @@ export async function run(): Promise<void> {
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     const times: number[] = [];
+    const paints: number[] = [];
     try {
       for (let i = 0; i < 7; i++) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -70,17 +71,30 @@ export async function run(): Promise<void> {
         await page.goto(url);
         await page.getByTestId('client-screen').waitFor({ state: 'attached' });
         times.push(performance.now() - started);
+        // The first frame with content, on the page's own clock.
+        await page.waitForFunction(
+          () => performance.getEntriesByName('first-contentful-paint').length > 0,
+        );
+        paints.push(
+          await page.evaluate(
+            () => performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+          ),
+        );
         await context.close();
       }
     } finally {
       await browser.close();
       server.close();
     }
-    times.sort((a, b) => a - b);
-    console.log(
-      `navigation to the main screen, CPU ×4 slower: median ${times[3]!.toFixed(0)} ms, ` +
-        `best ${times[0]!.toFixed(0)} ms, worst ${times[6]!.toFixed(0)} ms (7 cold runs)`,
-    );
+    const line = (what: string, values: number[]) => {
+      values.sort((a, b) => a - b);
+      console.log(
+        `${what}, CPU ×4 slower: median ${values[3]!.toFixed(0)} ms, ` +
+          `best ${values[0]!.toFixed(0)} ms, worst ${values[6]!.toFixed(0)} ms (7 cold runs)`,
+      );
+    };
+    line('navigation to the main screen in the page', times);
+    line('first contentful paint', paints);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
