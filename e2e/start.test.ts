@@ -7,3 +7,16 @@ test('the built app starts with the main screen in the day theme', async ({ page
   await expect(page).toHaveTitle('Тавена');
   await page.screenshot({ path: 'e2e/artifacts/start.png' });
 });
+
+test('a stored night setting gives the night theme from the first frame', async ({ page }) => {
+  // Capacitor's preference store keeps its texts in localStorage on the web.
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.kivo.dark', 'true'));
+  await page.goto('/');
+  const root = page.getByTestId('client-app');
+  await expect(root).toHaveAttribute('data-theme', 'dark');
+  await expect(root).toHaveCSS('background-color', 'rgb(21, 19, 29)');
+  await expect(page.getByTestId('contact-sheet')).toBeVisible();
+  // The sheet has slid in once its button is in view.
+  await expect(page.getByTestId('contact-submit')).toBeInViewport();
+  await page.screenshot({ path: 'e2e/artifacts/start-night.png' });
+});
