@@ -1,4 +1,11 @@
-import { numberText, requireNumber, requireObject, requireString, type JsonObject } from './json';
+import {
+  isJsonObject,
+  numberText,
+  requireNumber,
+  requireObject,
+  requireString,
+  type JsonObject,
+} from './json';
 
 export enum PriceZone {
   city = 'city',
@@ -45,4 +52,29 @@ export function placeToJson(place: Place): JsonObject {
     json.tariff_zone_id = place.id.slice(intercityPrefix.length);
   }
   return json;
+}
+
+/** A destination row's "id" may be any JSON value; it is used as text. */
+function idText(value: unknown): string {
+  if (value === undefined || value === null) throw new TypeError('"id": expected a value');
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return numberText(value);
+  return JSON.stringify(value);
+}
+
+/** Reads a destinations answer ({"rows": [...]}); one unreadable row fails the whole list. */
+export function destinationsFromJson(value: unknown): Place[] {
+  if (!isJsonObject(value) || !Array.isArray(value.rows)) {
+    throw new TypeError('destinations: expected an object with "rows"');
+  }
+  return value.rows.map((row) => {
+    if (!isJsonObject(row)) throw new TypeError('destination: expected an object');
+    return new Place(
+      intercityPrefix + idText(row.id),
+      requireString(row, 'label'),
+      PriceZone.city,
+      requireNumber(row, 'latitude'),
+      requireNumber(row, 'longitude'),
+    );
+  });
 }

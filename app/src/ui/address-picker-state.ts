@@ -1,5 +1,5 @@
-import { isJsonObject, numberText, requireNumber, requireString } from '../domain/json';
-import { intercityPrefix, Place, PriceZone } from '../domain/ride';
+import { isJsonObject } from '../domain/json';
+import { destinationsFromJson, intercityPrefix, Place } from '../domain/ride';
 import type { SelectedRoute } from '../domain/selected-route';
 import { platform } from '../platform';
 
@@ -69,30 +69,6 @@ export function isArea(place: Place): boolean {
     !place.label.includes(' · ') &&
     !place.label.includes(', ')
   );
-}
-
-function idText(value: unknown): string {
-  if (value === undefined || value === null) throw new TypeError('"id": expected a value');
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return numberText(value);
-  return JSON.stringify(value);
-}
-
-/** Reads a destinations answer ({"rows": [...]}); one unreadable row fails the whole list. */
-export function destinationsFromJson(value: unknown): Place[] {
-  if (!isJsonObject(value) || !Array.isArray(value.rows)) {
-    throw new TypeError('destinations: expected an object with "rows"');
-  }
-  return value.rows.map((row) => {
-    if (!isJsonObject(row)) throw new TypeError('destination: expected an object');
-    return new Place(
-      intercityPrefix + idText(row.id),
-      requireString(row, 'label'),
-      PriceZone.city,
-      requireNumber(row, 'latitude'),
-      requireNumber(row, 'longitude'),
-    );
-  });
 }
 
 /** Lower case with every "ё" read as "е", one character for one, so positions stay comparable. */
