@@ -388,6 +388,22 @@ describe('operations', () => {
     expect(error).not.toBeInstanceOf(ApiError);
   });
 
+  test.each([
+    ['r-17', '/api/v1/rides/r-17/cancel'],
+    ['../sessions', '/api/v1/rides/..%2Fsessions/cancel'],
+    ['a b?x=1', '/api/v1/rides/a%20b%3Fx%3D1/cancel'],
+  ])('the ride id %j stays one path segment', async (id, path) => {
+    reply = (response) => json(response, 200, rideJson);
+    await api().cancel(id);
+    expect(seen[0]!.url).toBe(path);
+  });
+
+  test('the driver photo address escapes the ride id and the photo version', () => {
+    expect(api().driverAvatarUrl('r/1', '2026-12-19 10:00')).toBe(
+      `${base}/v1/rides/r%2F1/driver-avatar?v=2026-12-19%2010%3A00`,
+    );
+  });
+
   test('a ride by id is read into a LiveRide', async () => {
     reply = (response) => json(response, 200, rideJson);
     const ride = await api().ride('r1');

@@ -194,7 +194,7 @@ export class ClientApi {
   }
 
   async ride(id: string): Promise<LiveRide> {
-    return LiveRide.fromJson(await this.request('GET', `/v1/rides/${id}`));
+    return LiveRide.fromJson(await this.request('GET', `/v1/rides/${segment(id)}`));
   }
 
   async history(): Promise<LiveRide[]> {
@@ -227,12 +227,12 @@ export class ClientApi {
   }
 
   async cancel(id: string): Promise<LiveRide> {
-    return LiveRide.fromJson(await this.request('POST', `/v1/rides/${id}/cancel`));
+    return LiveRide.fromJson(await this.request('POST', `/v1/rides/${segment(id)}/cancel`));
   }
 
   async rate(id: string, stars: number): Promise<LiveRide> {
     return LiveRide.fromJson(
-      await this.request('POST', `/v1/rides/${id}/rating`, { body: { stars } }),
+      await this.request('POST', `/v1/rides/${segment(id)}/rating`, { body: { stars } }),
     );
   }
 
@@ -267,13 +267,21 @@ export class ClientApi {
     return this.request('GET', '/v1/intercity');
   }
   driverProfile(rideId: string): Promise<unknown> {
-    return this.request('GET', `/v1/rides/${rideId}/driver-profile`);
+    return this.request('GET', `/v1/rides/${segment(rideId)}/driver-profile`);
   }
 
   /** The driver's photo lives outside `request`: it is an image, fetched with the bearer header only. */
   driverAvatarUrl(rideId: string, avatarUpdated: string): string {
-    return `${this.baseUrl}/v1/rides/${rideId}/driver-avatar?v=${avatarUpdated}`;
+    return `${this.baseUrl}/v1/rides/${segment(rideId)}/driver-avatar?v=${encodeURIComponent(avatarUpdated)}`;
   }
+}
+
+/**
+ * A ride id comes from the service; escaped, it stays one path segment whatever it holds, so an id
+ * like "../sessions" cannot send a request elsewhere. Ordinary ids read the same either way.
+ */
+function segment(id: string): string {
+  return encodeURIComponent(id);
 }
 
 function copyObject(value: unknown, what: string): JsonObject {
