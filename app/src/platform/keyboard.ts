@@ -31,7 +31,9 @@ class PlatformKeyboard implements KeyboardWatch {
   private readonly listeners = new SharedListeners(() => this.start());
 
   current(): KeyboardState {
-    this.refresh();
+    // Reading the visual viewport forces layout; while its events keep the snapshot fresh, renders
+    // need no reading of their own.
+    if (!this.listeners.active) this.refresh();
     return this.snapshot;
   }
 
@@ -59,6 +61,7 @@ class PlatformKeyboard implements KeyboardWatch {
   };
 
   private start(): () => void {
+    this.refresh();
     const viewport = globalThis.visualViewport;
     viewport?.addEventListener('resize', this.changed);
     viewport?.addEventListener('scroll', this.changed);

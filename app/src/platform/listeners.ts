@@ -20,6 +20,11 @@ export class SharedListeners {
     };
   }
 
+  /** Someone listens, so the source's own events keep its snapshot fresh. */
+  get active(): boolean {
+    return this.listeners.size > 0;
+  }
+
   notify(): void {
     for (const listener of [...this.listeners]) listener();
   }

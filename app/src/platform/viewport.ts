@@ -44,6 +44,12 @@ class WindowViewport implements ViewportWatch {
   private readonly listeners = new SharedListeners(() => this.start());
 
   current(): ViewportState {
+    // Measuring forces a style pass; while events keep the snapshot fresh, renders need none.
+    if (this.listeners.active && this.snapshot !== undefined) return this.snapshot;
+    return this.measured();
+  }
+
+  private measured(): ViewportState {
     const next = measure();
     if (this.snapshot === undefined || !same(next, this.snapshot)) this.snapshot = next;
     return this.snapshot;
@@ -55,12 +61,13 @@ class WindowViewport implements ViewportWatch {
 
   private changed = (): void => {
     const before = this.snapshot;
-    const after = this.current();
+    const after = this.measured();
     if (before === after) return;
     this.listeners.notify();
   };
 
   private start(): () => void {
+    this.measured();
     globalThis.addEventListener?.('resize', this.changed);
     let probe: HTMLElement | undefined;
     let observer: ResizeObserver | undefined;
