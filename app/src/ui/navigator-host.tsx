@@ -339,8 +339,8 @@ function PageView({
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<unknown>(undefined);
   const released = useRef(false);
-  const spec = registry[entry.name] as unknown as AnyEntry;
-  const presentation = spec.presentation;
+  const registered = registry[entry.name] as unknown as AnyEntry;
+  const presentation = registered.presentation;
   const locked = presentation.kind === 'sheet' && !presentation.dismissable;
 
   const close = useCallback((value?: unknown) => {
@@ -367,7 +367,7 @@ function PageView({
   }, [locked]);
 
   const canDismiss = useCallback(async () => !locked || released.current, [locked]);
-  const content = spec.render({ args: entry.args, close, navigator });
+  const content = registered.render({ args: entry.args, close, navigator });
   return (
     <IonModal
       ref={modal}
