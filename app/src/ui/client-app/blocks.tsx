@@ -75,7 +75,7 @@ const longPressMs = 500;
  * Shows `tooltip` in a small bubble while a finger rests on the element; the element's `title`
  * and `aria-label` carry it for mouse and assistive technology.
  */
-export function useLongPressTooltip(tooltip: string) {
+function useLongPressTooltip(tooltip: string) {
   const [shown, setShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const stop = () => {
@@ -118,6 +118,51 @@ export function useLongPressTooltip(tooltip: string) {
     </span>
   ) : null;
   return { handlers, bubble };
+}
+
+export interface TooltipButtonProps {
+  tooltip: string;
+  onClick?: () => void;
+  disabled?: boolean;
+  testId?: string;
+  className?: string;
+  style?: CSSProperties;
+  children: ReactNode;
+}
+
+/** A plain button named by its tooltip, which a long press also shows; dimmed while disabled. */
+export function TooltipButton({
+  tooltip,
+  onClick,
+  disabled = false,
+  testId,
+  className,
+  style,
+  children,
+}: TooltipButtonProps) {
+  const { handlers, bubble } = useLongPressTooltip(tooltip);
+  return (
+    <button
+      type="button"
+      className={className}
+      data-testid={testId}
+      aria-label={tooltip}
+      title={tooltip}
+      disabled={disabled}
+      onClick={onClick}
+      {...handlers}
+      style={{
+        ...plainButton,
+        position: 'relative',
+        opacity: disabled ? 0.6 : 1,
+        cursor: disabled ? 'default' : 'pointer',
+        ...style,
+      }}
+    >
+      {children}
+      {bubble}
+    </button>
+  );
 }
 
 export interface SurfaceProps {
@@ -239,32 +284,22 @@ const backTooltip = 'Вернуться к карте';
 
 /** The circular back button over the map. */
 export function RoundButton({ onPressed, disabled = false }: RoundButtonProps) {
-  const off = disabled || onPressed === undefined;
-  const { handlers, bubble } = useLongPressTooltip(backTooltip);
   return (
-    <button
-      type="button"
-      aria-label={backTooltip}
-      title={backTooltip}
-      disabled={off}
+    <TooltipButton
+      tooltip={backTooltip}
+      disabled={disabled || onPressed === undefined}
       onClick={onPressed}
-      {...handlers}
       style={{
-        ...plainButton,
-        position: 'relative',
         padding: 15,
         borderRadius: '50%',
         background: AppColors.surface,
         border: `1px solid ${AppColors.divider}`,
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
         display: 'flex',
-        opacity: off ? 0.6 : 1,
-        cursor: off ? 'default' : 'pointer',
       }}
     >
       <SymbolIcon svg={arrowBack} size={26} color={AppColors.ink} />
-      {bubble}
-    </button>
+    </TooltipButton>
   );
 }
 
@@ -281,19 +316,13 @@ export interface HomeActionProps {
 /** A floating rounded action over the map. */
 export function HomeAction({ icon, label, tooltip, onTap, testId }: HomeActionProps) {
   const disabled = onTap === undefined;
-  const { handlers, bubble } = useLongPressTooltip(tooltip);
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      aria-label={tooltip}
-      title={tooltip}
+    <TooltipButton
+      tooltip={tooltip}
       disabled={disabled}
       onClick={onTap}
-      {...handlers}
+      testId={testId}
       style={{
-        ...plainButton,
-        position: 'relative',
         display: 'flex',
         alignItems: 'center',
         gap: 7,
@@ -304,8 +333,6 @@ export function HomeAction({ icon, label, tooltip, onTap, testId }: HomeActionPr
         borderRadius: 16,
         background: AppColors.surface,
         boxShadow: '0 1px 5px rgba(0, 0, 0, 0.12), 0 2px 2px rgba(0, 0, 0, 0.12)',
-        opacity: disabled ? 0.6 : 1,
-        cursor: disabled ? 'default' : 'pointer',
       }}
     >
       <SymbolIcon svg={icon} size={20} color={AppColors.purpleLabel} />
@@ -320,8 +347,7 @@ export function HomeAction({ icon, label, tooltip, onTap, testId }: HomeActionPr
       >
         {label.replace(/[\r\n]+/g, ' ')}
       </span>
-      {bubble}
-    </button>
+    </TooltipButton>
   );
 }
 

@@ -27,7 +27,7 @@ import {
   Separator,
   Surface,
   textSize,
-  useLongPressTooltip,
+  TooltipButton,
 } from './blocks';
 import type { ClientState } from './client-state';
 
@@ -279,18 +279,12 @@ function DeliveryShortcut({
   disabled: boolean;
   onTap: () => void;
 }) {
-  const { handlers, bubble } = useLongPressTooltip(tooltip);
   return (
-    <button
-      type="button"
-      aria-label={tooltip}
-      title={tooltip}
+    <TooltipButton
+      tooltip={tooltip}
       disabled={disabled}
       onClick={onTap}
-      {...handlers}
       style={{
-        ...plainButton,
-        position: 'relative',
         flex: '1 1 0',
         minWidth: 0,
         display: 'flex',
@@ -300,8 +294,6 @@ function DeliveryShortcut({
         borderRadius: 16,
         background: AppColors.surface,
         boxShadow: '0 1px 4px rgba(0, 0, 0, 0.1)',
-        opacity: disabled ? 0.6 : 1,
-        cursor: disabled ? 'default' : 'pointer',
       }}
     >
       <span
@@ -328,8 +320,7 @@ function DeliveryShortcut({
       >
         {label}
       </span>
-      {bubble}
-    </button>
+    </TooltipButton>
   );
 }
 

@@ -35,7 +35,7 @@ import {
   Separator,
   Surface,
   textSize,
-  useLongPressTooltip,
+  TooltipButton,
 } from './blocks';
 import type { ClientState } from './client-state';
 import { separator } from './route-texts';
@@ -171,19 +171,13 @@ function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean })
 
 function CallButton({ phone }: { phone: string }) {
   const tooltip = 'Позвонить водителю';
-  const { handlers, bubble } = useLongPressTooltip(tooltip);
   return (
-    <button
-      type="button"
-      className="ion-activatable"
-      data-testid="call-driver"
-      aria-label={tooltip}
-      title={tooltip}
+    <TooltipButton
+      tooltip={tooltip}
       onClick={() => void openExternal(`tel:${phone}`).catch(() => undefined)}
-      {...handlers}
+      className="ion-activatable"
+      testId="call-driver"
       style={{
-        ...plainButton,
-        position: 'relative',
         flex: 'none',
         width: 48,
         height: 48,
@@ -196,8 +190,7 @@ function CallButton({ phone }: { phone: string }) {
     >
       <SymbolIcon svg={callIcon} size={24} color={brandPurple} />
       <IonRippleEffect type="unbounded" />
-      {bubble}
-    </button>
+    </TooltipButton>
   );
 }
 
