@@ -20,9 +20,11 @@ export default defineConfig({
     env: {
       PORT: String(port),
       APP_DIR: resolve('app/static-e2e'),
-      VITE_API_BASE: `http://127.0.0.1:${port}/api`,
-      VITE_SITE: `http://127.0.0.1:${port}`,
-      VITE_TILE_URL: `http://127.0.0.1:${port}/tiles/{z}/{x}/{y}.png`,
+      // No service address is built in: the app talks to the origin that serves it, as a fresh
+      // clone's does. Empty values also keep a shell's own settings out of the build.
+      VITE_API_BASE: '',
+      VITE_SITE: '',
+      VITE_TILE_URL: '',
       // A fresh world for every run, and car positions that never go stale on their own.
       SIM_DATABASE: ':memory:',
       SIM_GAPS: '0',

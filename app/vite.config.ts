@@ -16,5 +16,17 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: true,
+    // The app talks to the origin that serves it; in development that is this server, which hands
+    // the service's paths on to a simulator started beside it.
+    proxy: Object.fromEntries(
+      ['/api', '/tiles', '/apps'].map((path) => [
+        path,
+        process.env.SIMULATOR ?? 'http://127.0.0.1:8787',
+      ]),
+    ),
+  },
 });

@@ -23,3 +23,29 @@ describe('configuration', () => {
     if (!accepted) expect(problems[0]).toContain('VITE_API_BASE');
   });
 });
+
+describe('a web build served from some origin', () => {
+  test('talks to the origin that served it when no address is configured', () => {
+    const config = readConfig({}, 'http://127.0.0.1:18788');
+    expect(config).toMatchObject({
+      apiBase: 'http://127.0.0.1:18788/api',
+      site: 'http://127.0.0.1:18788',
+      tileUrl: 'http://127.0.0.1:18788/tiles/{z}/{x}/{y}.png',
+    });
+    expect(configProblems(config)).toEqual([]);
+  });
+
+  test.each([
+    ['VITE_API_BASE', 'https://taxi.example/api', 'apiBase'],
+    ['VITE_SITE', 'https://taxi.example', 'site'],
+    ['VITE_TILE_URL', 'https://tiles.example/{z}/{x}/{y}.png', 'tileUrl'],
+  ] as const)('an explicit %s still wins over the origin', (name, value, field) => {
+    const config = readConfig({ [name]: value }, 'http://127.0.0.1:18788');
+    expect(config[field]).toBe(value);
+  });
+
+  test('a web host elsewhere must be https, as a configured address must', () => {
+    expect(configProblems(readConfig({}, 'https://taxi.example'))).toEqual([]);
+    expect(configProblems(readConfig({}, 'http://taxi.example'))[0]).toContain('VITE_API_BASE');
+  });
+});

@@ -1,4 +1,6 @@
-// Every value that ties the app to one deployment. Defaults point at the local simulator.
+// Every value that ties the app to one deployment. A web build with no address configured talks to
+// the origin that served it; elsewhere the defaults point at the local simulator.
+import { pageOrigin } from './platform/origin';
 
 export interface AppConfig {
   /** The service's API base address; its path ends in "/api". */
@@ -23,12 +25,16 @@ function pick(env: Env, name: string, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-export function readConfig(env: Env): AppConfig {
+const simulatorOrigin = 'http://127.0.0.1:8787';
+
+/** `origin` is the page's own origin on the web; undefined in the Android app and in Node. */
+export function readConfig(env: Env, origin?: string): AppConfig {
+  const served = origin ?? simulatorOrigin;
   return {
-    apiBase: pick(env, 'VITE_API_BASE', 'http://127.0.0.1:8787/api'),
+    apiBase: pick(env, 'VITE_API_BASE', `${served}/api`),
     accountServer: pick(env, 'VITE_ACCOUNT_SERVER', 'https://accounts.tavena.local:443'),
-    site: pick(env, 'VITE_SITE', 'http://127.0.0.1:8787'),
-    tileUrl: pick(env, 'VITE_TILE_URL', 'http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png'),
+    site: pick(env, 'VITE_SITE', served),
+    tileUrl: pick(env, 'VITE_TILE_URL', `${served}/tiles/{z}/{x}/{y}.png`),
     tileUserAgent: pick(env, 'VITE_TILE_USER_AGENT', 'Tavena passenger app'),
     mapAttributionUrl: pick(
       env,
@@ -71,4 +77,4 @@ export function configProblems(config: AppConfig): string[] {
   return problems;
 }
 
-export const config: AppConfig = readConfig(import.meta.env as Env);
+export const config: AppConfig = readConfig(import.meta.env as Env, pageOrigin());
