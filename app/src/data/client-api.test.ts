@@ -9,6 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { Place, PriceZone } from '../domain/ride';
 import { RideQuote } from '../domain/live-ride';
 import { MemoryPreferenceStore } from '../platform/preferences';
+import { ScriptedServer } from '../test-support/scripted-server';
 import { ApiError, ClientApi, noConnectionText, requestFailedText } from './client-api';
 
 interface Seen {
@@ -199,6 +200,52 @@ describe('answers', () => {
   });
 });
 
+describe('redirects', () => {
+  let scripted: ScriptedServer;
+  beforeAll(async () => {
+    scripted = await ScriptedServer.start();
+  });
+  afterAll(() => scripted.close());
+  beforeEach(() => scripted.reset());
+
+  // The service never redirects: an order answered with 302 must not come back as whatever the
+  // Location holds, nor be sent again there as a GET.
+  test.each([301, 302, 303, 307, 308])(
+    'an order answered with %i fails as no connection and nothing follows it',
+    async (status) => {
+      scripted.on('POST /v1/rides', {
+        status,
+        headers: { Location: `${scripted.baseUrl}/v1/rides/r1` },
+        json: rideJson,
+      });
+      scripted.on('GET /v1/rides/r1', { json: rideJson });
+      scripted.on('POST /v1/rides/r1', { json: rideJson });
+      const client = new ClientApi(scripted.baseUrl, { accountServer, store });
+      client.token = 't1';
+      const outcome = await failure(
+        client.order(RideQuote.fromJson({ id: 'q1', price_rub: 250 }), 'k'.repeat(48)),
+      );
+      expect(outcome).toEqual(new ApiError(noConnectionText));
+      expect(scripted.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+        'POST /v1/rides',
+      ]);
+    },
+  );
+
+  test('a 3xx handed back by an HTTP client that ignores the setting fails as no connection', async () => {
+    const handBack: typeof fetch = async () =>
+      new Response(JSON.stringify(rideJson), {
+        status: 302,
+        headers: { Location: '/v1/rides/r1' },
+      });
+    const client = new ClientApi(base, { accountServer, store, fetch: handBack });
+    const outcome = await failure(
+      client.order(RideQuote.fromJson({ id: 'q1', price_rub: 250 }), 'k'),
+    );
+    expect(outcome).toEqual(new ApiError(noConnectionText));
+  });
+});
+
 describe('time limits', () => {
   test('a server that never sends the head fails within the head limit', async () => {
     reply = () => undefined;
@@ -287,6 +334,24 @@ describe('the session', () => {
     const client = api();
     expect(await failure(client.contact('+7999', 'Мария'))).toBeInstanceOf(TypeError);
     expect(store.log).toEqual(log);
+    expect(client.name).toBe('Мария');
+  });
+
+  test.each([42, true, { first: 'Мария' }])(
+    'contact with a "name" that is not a text (%j) fails before anything is held or stored',
+    async (name) => {
+      reply = (response) => json(response, 200, { token: 't1', phone: '+79990001122', name });
+      const client = api();
+      expect(await failure(client.contact('+79990001122', 'Мария'))).toBeInstanceOf(TypeError);
+      expect(store.log).toEqual([]);
+      expect(client.token).toBeUndefined();
+    },
+  );
+
+  test('contact with a null "name" keeps the one sent', async () => {
+    reply = (response) => json(response, 200, { token: 't1', phone: '+7999', name: null });
+    const client = api();
+    await client.contact('+7999', 'Мария');
     expect(client.name).toBe('Мария');
   });
 

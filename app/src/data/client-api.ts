@@ -125,10 +125,16 @@ export class ClientApi {
     try {
       if (this.client.signal.aborted) throw new Error('client closed');
       const response = await Promise.race([
-        this.fetchImpl(address, { method, headers, body, signal: abort.signal }),
+        // The service never redirects; a redirect fails like an unreadable answer instead of
+        // turning a POST into a GET elsewhere whose answer would pass for success.
+        this.fetchImpl(address, { method, headers, body, signal: abort.signal, redirect: 'error' }),
         limit(this.headTimeoutMs),
       ]);
       clearTimeout(timer);
+      // Android's native HTTP may hand a redirect back, or follow it, whatever the setting says.
+      if (response.redirected || (response.status >= 300 && response.status < 400)) {
+        throw new Error(`redirected (${response.status})`);
+      }
       const bytes = await Promise.race([response.arrayBuffer(), limit(this.bodyTimeoutMs)]);
       clearTimeout(timer);
       const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -162,10 +168,14 @@ export class ClientApi {
     );
     const token = answer.token;
     const answeredPhone = answer.phone;
-    const answeredName = answer.name;
+    const answeredName = answer.name ?? undefined;
+    // Read as strictly as every other record: a name of another type is a broken answer.
+    if (answeredName !== undefined && typeof answeredName !== 'string') {
+      throw new TypeError('"name": expected a text or null');
+    }
     this.token = typeof token === 'string' ? token : undefined;
     this.phone = typeof answeredPhone === 'string' ? answeredPhone : undefined;
-    this.name = typeof answeredName === 'string' ? answeredName : name;
+    this.name = answeredName ?? name;
     if (typeof token !== 'string') throw new TypeError('"token": expected a text');
     await this.store.setString(this.sessionKey, token);
     if (typeof answeredPhone !== 'string') throw new TypeError('"phone": expected a text');

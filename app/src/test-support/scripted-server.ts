@@ -18,6 +18,8 @@ export interface Reply {
   json?: unknown;
   /** Sent as is, instead of `json`. */
   text?: string;
+  /** Further response headers ("Location"). */
+  headers?: Record<string, string>;
 }
 
 export type Handler = (request: ScriptedRequest) => Reply | Promise<Reply>;
@@ -90,6 +92,9 @@ export class ScriptedServer {
             if (response.destroyed) return;
             response.statusCode = reply.status ?? 200;
             response.setHeader('Content-Type', 'application/json');
+            for (const [name, value] of Object.entries(reply.headers ?? {})) {
+              response.setHeader(name, value);
+            }
             response.end(reply.text ?? JSON.stringify(reply.json ?? null));
           },
           () => response.destroy(),
