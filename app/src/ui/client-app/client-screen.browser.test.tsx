@@ -335,3 +335,24 @@ test('a confirmed logout replaces the screen by a new one that asks for name and
   expect(states[1].api.token).toBeUndefined();
   expect(doubles.channel.count('logout')).toBe(1);
 });
+
+describe('while the stored session is read', () => {
+  test('the delivery shortcuts wait for it', async () => {
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    doubles.service.on('GET /v1/rides/current', async () => {
+      await answered;
+      return { json: null };
+    });
+    const { screen, state } = await renderScreen(doubles, { awaitStart: false });
+    expect(state.restoring).toBe(true);
+    for (const name of ['Доставка вещей', 'Доставка из магазина']) {
+      await expect.element(screen.getByRole('button', { name })).toBeDisabled();
+    }
+    release();
+    await state.started;
+    for (const name of ['Доставка вещей', 'Доставка из магазина']) {
+      await expect.element(screen.getByRole('button', { name })).toBeEnabled();
+    }
+  });
+});

@@ -266,6 +266,26 @@ describe('the order', () => {
     expect(keys).toEqual([key, state.requestKey]);
   });
 
+  test('refused because a ride is already active, after a start that could not see it: that ride shows at once', async () => {
+    server.on(
+      'GET /v1/rides/current',
+      { status: 503, json: {} },
+      { json: rideJson({ status: 'assigned', version: 6 }) },
+    );
+    server.on('POST /v1/rides', {
+      status: 409,
+      json: { detail: 'У вас уже есть активная поездка' },
+    });
+    const state = await quoted();
+    expect(state.connected).toBe(false);
+    expect(state.ride).toBeUndefined();
+    await state.order();
+    expect(state.ride).toMatchObject({ id: 'r1', version: 6 });
+    expect(state.stage).toBe('trip');
+    expect(state.pollTimer).toBeDefined();
+    expect(h.navigator.messages).toEqual([]);
+  });
+
   test('pressed twice quickly, the same quote is sent once', async () => {
     const state = await quoted();
     const gate = server.hold('POST /v1/rides');
@@ -504,6 +524,51 @@ describe('logout', () => {
     await settle();
     expect(state.quoting).toBe(false);
     expect(state.quote).toBeUndefined();
+  });
+
+  // A screen answer that lands while the logout runs: the quote and availability timers stay
+  // stopped, and after a failed logout only the poll comes back.
+  test.each([
+    [
+      'the address picker',
+      (h: ClientHarness, land: Promise<void>) =>
+        h.navigator.answer('AddressPicker', async () => {
+          await land;
+          return { from: square, to: station, recent: [] };
+        }),
+      (state: ClientState) => state.pick(false),
+    ],
+    [
+      'the delivery form',
+      (h: ClientHarness, land: Promise<void>) =>
+        h.navigator.answer('DeliveryForm', async () => {
+          await land;
+          return { from: square, to: station, delivery: { kind: 'parcel' } };
+        }),
+      (state: ClientState) => state.editDelivery(),
+    ],
+  ])('%s answering during a logout arms no timer', async (_, script, open) => {
+    h.navigator.answerQuestions(true);
+    let landed!: () => void;
+    script(h, new Promise<void>((resolve) => (landed = resolve)));
+    let fail!: (error: Error) => void;
+    h.channel.answer('logout', () => new Promise<unknown>((_, reject) => (fail = reject)));
+    const state = await started();
+    const opened = open(state);
+    const logout = state.logout();
+    await until(() => h.channel.count('logout') === 1, 'the native logout');
+    landed();
+    await opened;
+    expect(state.quoteTimer).toBeUndefined();
+    expect(state.availabilityTimer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(availabilityDelayMs);
+    fail(new Error('Нет ответа'));
+    await logout;
+    await vi.advanceTimersByTimeAsync(availabilityPeriodMs * 2);
+    await settle();
+    expect(state.availabilityTimer).toBeUndefined();
+    expect(server.seen('POST /v1/quotes')).toEqual([]);
+    expect(server.seen('POST /v1/availability')).toEqual([]);
   });
 
   test('while busy the dialog is not shown', async () => {

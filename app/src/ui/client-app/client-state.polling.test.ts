@@ -1,10 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
 import { LiveRide } from '../../domain/live-ride';
+import { Place, PriceZone } from '../../domain/ride';
 import { ClientHarness, harnessEachTest } from '../../test-support/client-harness';
 import { rideJson } from '../../test-support/rides';
 import type { ScriptedServer } from '../../test-support/scripted-server';
 import { settle, until } from '../../test-support/settle';
-import { noticePeriodMs, pollPeriodMs, type ClientState } from './client-state';
+import { noticePeriodMs, pollPeriodMs, quoteDelayMs, type ClientState } from './client-state';
 
 let server: ScriptedServer;
 let h: ClientHarness;
@@ -213,3 +214,148 @@ describe('dispose', () => {
     expect(server.requests).toHaveLength(seen);
   });
 });
+
+describe('a start-up that could not learn whether a ride runs', () => {
+  const current = 'GET /v1/rides/current' as const;
+
+  test('asks again every 3 s until an answer, then polls the ride it found', async () => {
+    server.on(
+      current,
+      { status: 503, json: { detail: 'Перегрузка' } },
+      { status: 503, json: { detail: 'Перегрузка' } },
+      { json: rideJson({ status: 'assigned', version: 4 }) },
+    );
+    server.on(poll, { json: rideJson({ status: 'arrived', version: 5 }) });
+    const state = h.start();
+    await state.started;
+    expect(state.ride).toBeUndefined();
+    expect(state.connected).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(pollPeriodMs);
+    await until(() => server.seen(current).length === 2 && !state.refreshing, 'the second ask');
+    expect(state.ride).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(pollPeriodMs);
+    await until(() => state.ride !== undefined, 'the ride');
+    expect(state.stage).toBe('trip');
+    expect(state.connected).toBe(true);
+    expect(h.syncs.at(-1)).toMatchObject({ active: true, rideId: 'r1', version: 4 });
+
+    await tick(state);
+    expect(state.ride).toMatchObject({ status: 'arrived', version: 5 });
+    expect(server.seen(current)).toHaveLength(3);
+  });
+
+  test('stops asking once the service says no ride runs', async () => {
+    server.on(current, { status: 503, json: {} }, { json: null });
+    server.on('GET /v1/rides', { json: [] });
+    const state = h.start();
+    await state.started;
+    await vi.advanceTimersByTimeAsync(pollPeriodMs);
+    await until(() => server.seen(current).length === 2 && !state.refreshing, 'the answer');
+    expect(state.pollTimer).toBeUndefined();
+    expect(state.connected).toBe(true);
+    await vi.advanceTimersByTimeAsync(pollPeriodMs * 3);
+    await settle();
+    expect(server.seen(current)).toHaveLength(2);
+    expect(state.stage).toBe('home');
+  });
+
+  test('a start-up that learnt there is no ride asks nothing more', async () => {
+    server.on(current, { json: null });
+    server.on('GET /v1/rides', { json: [] });
+    const state = h.start();
+    await state.started;
+    await vi.advanceTimersByTimeAsync(pollPeriodMs * 3);
+    await settle();
+    expect(server.seen(current)).toHaveLength(1);
+  });
+});
+
+describe('in the background', () => {
+  // Each case leaves the screen in the background, holding an active ride, by one of the roads
+  // that call startPolling.
+  const roads: Array<[string, () => Promise<ClientState>]> = [
+    [
+      'an order answered while paused',
+      async () => {
+        const state = await quotedScreen();
+        server.on('GET /v1/rides/current', { json: null });
+        const gate = server.hold('POST /v1/rides');
+        const order = state.order();
+        await server.received('POST /v1/rides');
+        h.lifecycle.emit('paused');
+        gate.resolve({ json: rideJson({ version: 1 }) });
+        await order;
+        return state;
+      },
+    ],
+    [
+      'an order recovered from the current ride while paused',
+      async () => {
+        const state = await quotedScreen();
+        server.on('POST /v1/rides', { status: 500, json: {} });
+        const gate = server.hold('GET /v1/rides/current');
+        const order = state.order();
+        await server.received('GET /v1/rides/current', 2);
+        h.lifecycle.emit('paused');
+        gate.resolve({ json: rideJson({ version: 1 }) });
+        await order;
+        return state;
+      },
+    ],
+    [
+      'a logout that failed while paused',
+      async () => {
+        const state = await holding(1);
+        h.navigator.answerQuestions(true);
+        let fail!: (error: Error) => void;
+        h.channel.answer('logout', () => new Promise<unknown>((_, reject) => (fail = reject)));
+        const logout = state.logout();
+        await until(() => h.channel.count('logout') === 1, 'the native logout');
+        h.lifecycle.emit('paused');
+        fail(new Error('Нет ответа'));
+        await logout;
+        return state;
+      },
+    ],
+    [
+      'a start-up whose ride is not yet known, paused',
+      async () => {
+        server.on('GET /v1/rides/current', { status: 503, json: {} });
+        const state = h.start();
+        await state.started;
+        h.lifecycle.emit('paused');
+        state.startPolling();
+        return state;
+      },
+    ],
+  ];
+
+  test.each(roads)('%s: no poll until the app comes back', async (_, road) => {
+    server.on(poll, { json: rideJson({ version: 2 }) });
+    const state = await road();
+    expect(state.pollTimer).toBeUndefined();
+    const seen = server.requests.length;
+    await vi.advanceTimersByTimeAsync(pollPeriodMs * 3);
+    await settle();
+    const asked = server.requests.slice(seen).map((request) => request.path);
+    expect(asked.filter((path) => path.startsWith('/v1/rides'))).toEqual([]);
+
+    h.lifecycle.emit('resumed');
+    expect(state.pollTimer).toBeDefined();
+  });
+});
+
+/** A screen without a ride whose route has its first quote. */
+async function quotedScreen(): Promise<ClientState> {
+  server.on('GET /v1/rides/current', { json: null });
+  server.on('GET /v1/rides', { json: [] });
+  server.on('POST /v1/quotes', { json: { id: 'q1', price_rub: 300 } });
+  const state = h.start();
+  await state.started;
+  state.pickupChanged(new Place('a', 'Ленина, 1', PriceZone.city, 54.42, 50.8));
+  state.chooseSavedDestination(new Place('b', 'Вокзал', PriceZone.city, 54.44, 50.82));
+  await vi.advanceTimersByTimeAsync(quoteDelayMs);
+  await until(() => state.quote !== undefined, 'the quote');
+  return state;
+}

@@ -12,7 +12,7 @@ import { placeJson, rideJson } from '../../test-support/rides';
 import { deferred, type ScriptedServer } from '../../test-support/scripted-server';
 import { until } from '../../test-support/settle';
 import type { ContactResult } from '../navigator';
-import { pollPeriodMs } from './client-state';
+import { pollPeriodMs, type ClientState } from './client-state';
 
 let server: ScriptedServer;
 let h: ClientHarness;
@@ -240,4 +240,40 @@ describe('start-up with a stored session', () => {
     state.chooseSavedDestination(new Place('b', 'Вокзал', undefined, 54.44, 50.82));
     expect(state.stage).toBe('confirmation');
   });
+});
+
+describe('start-up and the records arriving meanwhile', () => {
+  test('a newer ride taken by a resume during start-up is not overwritten by the older answer', async () => {
+    h.signIn();
+    const current = 'GET /v1/rides/current' as const;
+    server.on(current, { json: rideJson({ status: 'arrived', version: 5 }) });
+    const gate = server.hold(current);
+    const state = h.start();
+    await server.received(current);
+    h.lifecycle.emit('resumed');
+    await until(() => state.ride?.version === 5, 'the resume refresh');
+    gate.resolve({ json: rideJson({ status: 'assigned', version: 4 }) });
+    await state.started;
+    expect(state.ride).toMatchObject({ status: 'arrived', version: 5 });
+    expect(h.syncs.map((sync) => sync.version)).not.toContain(4);
+    expect(h.syncs.at(-1)).toMatchObject({ status: 'arrived', version: 5 });
+  });
+
+  test.each([
+    ['contact', (state: ClientState) => state.contact(), []],
+    ['a delivery shortcut', (state: ClientState) => state.editDelivery('parcel'), ['DeliveryForm']],
+  ])(
+    '%s tapped while the stored session is read uses it, with no sheet',
+    async (_, tap, opened) => {
+      h.signIn();
+      server.on('GET /v1/rides/current', { json: null });
+      server.on('GET /v1/rides', { json: [] });
+      const state = h.start();
+      expect(state.restoring).toBe(true);
+      await tap(state);
+      expect(h.navigator.names).toEqual(opened);
+      await state.started;
+      expect(h.navigator.names).toEqual(opened);
+    },
+  );
 });

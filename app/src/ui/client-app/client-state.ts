@@ -96,6 +96,13 @@ export class ClientState {
   quoteError: string | undefined = undefined;
   quoteTimer: Timer | undefined = undefined;
   loggingOut = false;
+  /** The app is in the foreground, as the lifecycle last told; polls run only then. */
+  foreground = true;
+  /**
+   * Start-up could not learn whether a ride runs (its block failed): until an answer comes, the
+   * poll keeps asking for the current ride, so that a car on its way is not hidden.
+   */
+  rideUnknown = false;
 
   /** Cleared when the screen goes away; every asynchronous step looks at it after each wait. */
   shown = true;
@@ -112,6 +119,8 @@ export class ClientState {
   private readonly stopListening: () => void;
   private contactSheet: Promise<boolean> | undefined;
   private disposed = false;
+  /** Settles once start-up has read the stored session, whether or not it found one. */
+  private sessionRead: Promise<void> = Promise.resolve();
 
   constructor(options: ClientStateOptions) {
     this.navigator = options.navigator;
@@ -159,11 +168,14 @@ export class ClientState {
 
   private async restore(): Promise<void> {
     const api = this.api;
+    const reading = api.restore();
+    this.sessionRead = reading.catch(() => undefined);
     try {
-      await api.restore();
+      await reading;
       if (api.token !== undefined) {
         const current = await api.current();
-        if (this.shown) this.ride = current;
+        // Through the version rule: a resume during start-up may already hold a newer record.
+        if (this.shown && current !== undefined) this.take(current);
         if (current === undefined && this.shown) {
           try {
             const rides = await api.history();
@@ -174,7 +186,10 @@ export class ClientState {
         }
       }
     } catch {
-      if (this.shown) this.connected = false;
+      if (this.shown) {
+        this.connected = false;
+        this.rideUnknown = this.ride === undefined;
+      }
     }
     if (!this.shown) return;
     this.restoring = false;
@@ -229,11 +244,15 @@ export class ClientState {
     this.rebuild();
   }
 
-  /** Polls every 3 s while the held ride is active; stops otherwise. */
+  /**
+   * Polls every 3 s in the foreground while the held ride is active, or while start-up could not
+   * learn whether one runs; stops otherwise.
+   */
   startPolling(): void {
     clearInterval(this.pollTimer);
     this.pollTimer = undefined;
-    if (!this.shown || this.ride?.active !== true) return;
+    if (!this.shown || !this.foreground) return;
+    if (this.ride?.active !== true && !(this.ride === undefined && this.rideUnknown)) return;
     this.pollTimer = setInterval(() => void this.refresh(), pollPeriodMs);
   }
 
@@ -256,6 +275,11 @@ export class ClientState {
           this.connected = true;
           this.rebuild();
         }
+        if (this.rideUnknown && askedId === undefined) {
+          // Now it is known: poll the ride found, or stop asking.
+          this.rideUnknown = false;
+          this.startPolling();
+        }
       }
     } catch {
       if (this.shown && this.connected) {
@@ -269,14 +293,23 @@ export class ClientState {
 
   /** The only way a ride record enters the state; an older version of the held ride is dropped. */
   accept(ride: LiveRide): void {
-    if (!this.shown || this.loggingOut) return;
+    if (!this.take(ride)) return;
+    this.syncAlerts(ride);
+    if (!ride.active) this.stopPolling();
+  }
+
+  /**
+   * The first half of `accept`: the version rule and the record held. Start-up stops here, since
+   * it tells the native side itself once the session is settled.
+   */
+  private take(ride: LiveRide): boolean {
+    if (!this.shown || this.loggingOut) return false;
     const held = this.ride;
-    if (held !== undefined && held.id === ride.id && ride.version < held.version) return;
+    if (held !== undefined && held.id === ride.id && ride.version < held.version) return false;
     this.ride = ride;
     this.connected = true;
     this.rebuild();
-    this.syncAlerts(ride);
-    if (!ride.active) this.stopPolling();
+    return true;
   }
 
   /** Tells the native service the whole state; not awaited. */
@@ -302,10 +335,12 @@ export class ClientState {
   private lifecycleChanged(event: LifecycleEvent): void {
     if (!this.shown) return;
     if (event === 'resumed') {
+      this.foreground = true;
       void this.refresh();
       void this.loadNotice();
       this.startPolling();
     } else if (event === 'paused') {
+      this.foreground = false;
       this.stopPolling();
     }
   }
@@ -345,6 +380,9 @@ export class ClientState {
 
   /** Makes sure a session exists; true when one does afterwards. */
   async contact(): Promise<boolean> {
+    // A tap while start-up still reads the stored session must not ask for a session it has.
+    await this.sessionRead;
+    if (!this.shown) return false;
     if (this.api.token !== undefined) return true;
     // One sheet at a time: a second caller waits for the same one.
     this.contactSheet ??= this.navigator
@@ -397,7 +435,8 @@ export class ClientState {
     this.quoteError = undefined;
     this.quoting = false;
     this.rebuild();
-    if (!this.shown || !this.validRoute) return;
+    // During a logout the timers stay stopped, also for answers that land meanwhile.
+    if (!this.shown || this.loggingOut || !this.validRoute) return;
     this.quoteTimer = setTimeout(() => {
       this.quoteTimer = undefined;
       void this.calculate();
@@ -571,7 +610,7 @@ export class ClientState {
     this.availabilityGeneration += 1;
     clearTimeout(this.availabilityTimer);
     this.availabilityTimer = undefined;
-    if (!this.shown) return;
+    if (!this.shown || this.loggingOut) return;
     this.availabilityTimer = setTimeout(() => {
       this.availabilityTimer = undefined;
       void this.checkAvailability();

@@ -327,6 +327,8 @@ function DeliveryShortcut({
 /** The top of the home stage: menu, the name, tariffs, and the two delivery shortcuts. */
 export function HomeHeader({ state, openMenu }: { state: ClientState; openMenu: () => void }) {
   const busy = state.busy;
+  // A delivery needs the session, which start-up is still reading while it restores.
+  const deliveryOff = busy || state.restoring;
   return (
     <div data-testid="home-header" style={{ display: 'flex', flexDirection: 'column' }}>
       <div
@@ -362,14 +364,14 @@ export function HomeHeader({ state, openMenu }: { state: ClientState; openMenu: 
           icon={boxIcon}
           label="Вещи"
           tooltip="Доставка вещей"
-          disabled={busy}
+          disabled={deliveryOff}
           onTap={() => void state.editDelivery('parcel')}
         />
         <DeliveryShortcut
           icon={bagIcon}
           label="Магазин"
           tooltip="Доставка из магазина"
-          disabled={busy}
+          disabled={deliveryOff}
           onTap={() => void state.editDelivery('shopping')}
         />
       </div>
