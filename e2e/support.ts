@@ -69,7 +69,11 @@ export async function chooseDestination(page: Page, typed: string, label: string
   await byKey(page, 'main-action').click();
   const picker = byKey(page, 'address-picker');
   await expect(picker).toBeVisible();
-  await byKey(picker, 'destination-search').locator('input').fill(typed);
+  // The destination's field has the focus as the picker opens: typing goes straight into it.
+  const field = byKey(picker, 'destination-search').locator('input');
+  await expect(field).toBeFocused();
+  await page.keyboard.type(typed);
+  await expect(field).toHaveValue(typed);
   await picker.getByText(label, { exact: true }).first().click();
   await picker.getByRole('button', { name: 'Подтвердить адрес' }).click();
   await expect(picker).toBeHidden();

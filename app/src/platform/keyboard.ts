@@ -13,6 +13,11 @@ export interface KeyboardWatch {
   /** The same object until the keyboard changes, so views can use it as a snapshot. */
   current(): KeyboardState;
   listen(listener: () => void): () => void;
+  /**
+   * Raises the keyboard for a field the program has just focused: Android's web view leaves it
+   * down for a focus that no tap gave. Browsers raise it themselves.
+   */
+  show(): void;
 }
 
 const hidden: KeyboardState = { shown: false, overlap: 0 };
@@ -39,6 +44,11 @@ class PlatformKeyboard implements KeyboardWatch {
 
   listen(listener: () => void): () => void {
     return this.listeners.add(listener);
+  }
+
+  show(): void {
+    if (Capacitor.getPlatform() !== 'android') return;
+    void Keyboard.show().catch(() => undefined);
   }
 
   private overlap(): number {
@@ -90,6 +100,12 @@ class PlatformKeyboard implements KeyboardWatch {
 export class ManualKeyboard implements KeyboardWatch {
   private snapshot = hidden;
   private readonly listeners = new Set<() => void>();
+  /** How often the keyboard was asked to come up. */
+  showRequests = 0;
+
+  show(): void {
+    this.showRequests += 1;
+  }
 
   current(): KeyboardState {
     return this.snapshot;

@@ -23,7 +23,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { AddressPicker } from './address-picker';
+import { AddressPicker } from './address-picker/address-picker';
 import { Announcer } from './client-app/announcer';
 import { InformationSheetContent, textSize } from './client-app/blocks';
 import { ContactSheet } from './client-app/contact-sheet';

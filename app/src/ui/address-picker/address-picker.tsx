@@ -16,10 +16,10 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { AddressBook } from '../data/address-book';
-import type { Place } from '../domain/ride';
-import type { SelectedRoute } from '../domain/selected-route';
-import { keyboard } from '../platform/keyboard';
+import { AddressBook } from '../../data/address-book';
+import type { Place } from '../../domain/ride';
+import type { SelectedRoute } from '../../domain/selected-route';
+import { keyboard } from '../../platform/keyboard';
 import {
   AddressPickerState,
   detailsMaxLength,
@@ -29,7 +29,7 @@ import {
   type PickerEnd,
   type PickOnMap,
 } from './address-picker-state';
-import { AppColors, brandPurple, SymbolIcon } from './tavena-components';
+import { AppColors, brandPurple, SymbolIcon } from '../tavena-components';
 
 /** The shipped directory, and books over the directory joined with the destinations. */
 const directoryBooks: BookSource = {
@@ -189,8 +189,22 @@ export function AddressPicker(props: AddressPickerProps) {
     if (!field) return;
     void field.setFocus().then(async () => {
       if (request.selectAll) (await field.getInputElement()).select();
+      if (request.opening) keyboard().show();
     });
   }, [request]);
+
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = root.current;
+    const sheet = element?.closest('ion-modal');
+    if (!element || !sheet) return;
+    const presented = () => {
+      const focused = document.activeElement;
+      state.presented(focused !== null && focused !== element && element.contains(focused));
+    };
+    sheet.addEventListener('ionModalDidPresent', presented);
+    return () => sheet.removeEventListener('ionModalDidPresent', presented);
+  }, [state]);
 
   const ink = AppColors.ink;
   const muted = AppColors.muted;
@@ -287,6 +301,7 @@ export function AddressPicker(props: AddressPickerProps) {
 
   return (
     <div
+      ref={root}
       data-testid="address-picker"
       style={{
         display: 'flex',

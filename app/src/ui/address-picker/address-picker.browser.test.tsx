@@ -1,19 +1,21 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import '../theme.css';
+import '../../theme.css';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Place, PriceZone } from '../domain/ride';
-import type { SelectedRoute } from '../domain/selected-route';
-import { bindPlatform } from '../platform';
-import { bindKeyboard, ManualKeyboard } from '../platform/keyboard';
-import { MemoryPreferenceStore } from '../platform/preferences';
-import { AppSettings } from '../settings';
+import { ClientApi } from '../../data/client-api';
+import { Place, PriceZone } from '../../domain/ride';
+import type { SelectedRoute } from '../../domain/selected-route';
+import { bindPlatform } from '../../platform';
+import { bindKeyboard, ManualKeyboard } from '../../platform/keyboard';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { AppSettings } from '../../settings';
 import { AddressPicker, AddressPickerSheet, type AddressPickerProps } from './address-picker';
 import type { BookSource, MapPick, SearchableBook } from './address-picker-state';
-import { kivoTheme } from './tavena-components';
+import { HostNavigator, NavigatorHost } from '../navigator-host';
+import { kivoTheme } from '../tavena-components';
 
 setupIonicReact({ mode: 'md' });
 
@@ -394,4 +396,44 @@ describe('the sheet', () => {
     await screen.getByRole('button', { name: 'Закрыть выбор адреса' }).click();
     await expect.poll(() => results).toEqual([undefined]);
   });
+});
+
+describe('opened by the navigator as a sheet', () => {
+  test.each([
+    ['the destination', false, 'Куда едем?'],
+    ['the pickup', true, 'Откуда'],
+  ])(
+    '%s field has the focus once the sheet is up, so what is typed lands there',
+    async (_, origin, name) => {
+      const navigator = new HostNavigator();
+      const screen = await render(
+        <IonApp className="kivo-root" style={kivoTheme('light')}>
+          <NavigatorHost navigator={navigator}>
+            <div />
+          </NavigatorHost>
+        </IonApp>,
+      );
+      const offline = new ClientApi('https://service.test/api', {
+        fetch: async () => Promise.reject(new Error('offline')),
+      });
+      void navigator.open('AddressPicker', {
+        from: origin ? unsetPickup : lenina,
+        to: unsetDestination,
+        origin,
+        recent: [],
+        api: offline,
+      });
+      const modal = await vi.waitUntil(() => document.querySelector('ion-modal.show-modal'));
+      // Past the opening animation, when the sheet has settled its own focus.
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(modal).toBeTruthy();
+      const field = screen.getByRole('textbox', { name });
+      await expect.element(field).toHaveFocus();
+      // Android leaves its keyboard down for a focus set by the program.
+      expect(board.showRequests).toBeGreaterThan(0);
+      await userEvent.keyboard('сад');
+      // The pickup's field keeps the label it opened with; what is typed follows it.
+      await expect.poll(() => (field.element() as HTMLInputElement).value).toMatch(/сад$/);
+    },
+  );
 });

@@ -1,7 +1,7 @@
-import { isJsonObject } from '../domain/json';
-import { destinationsFromJson, intercityPrefix, Place } from '../domain/ride';
-import type { SelectedRoute } from '../domain/selected-route';
-import { platform } from '../platform';
+import { isJsonObject } from '../../domain/json';
+import { destinationsFromJson, intercityPrefix, Place } from '../../domain/ride';
+import type { SelectedRoute } from '../../domain/selected-route';
+import { platform } from '../../platform';
 
 /** What the picker needs of an address book: its places and the word search over them. */
 export interface SearchableBook {
@@ -31,6 +31,8 @@ export interface FocusRequest {
   readonly target: FocusTarget | undefined;
   readonly selectAll: boolean;
   readonly serial: number;
+  /** The focus the picker takes when it opens; the keyboard comes up with it. */
+  readonly opening?: boolean;
 }
 
 export interface Listing {
@@ -162,7 +164,7 @@ export class AddressPickerState {
     const generation = this.generation;
     this.idleList = [];
     this.book = this.books.over([]);
-    this.requestFocus(this.searchTarget(this.activeEnd), false, true);
+    this.requestFocus(this.searchTarget(this.activeEnd), false, true, true);
     void this.books.load().then(
       (book) => {
         if (!this.isCurrent(generation)) return;
@@ -257,10 +259,26 @@ export class AddressPickerState {
     return end === 'from' ? 'fromDetails' : 'toDetails';
   }
 
-  private requestFocus(target: FocusTarget | undefined, selectAll: boolean, later = false): void {
+  /**
+   * The sheet around the picker has finished opening. Its own focus handling moves the focus to
+   * the sheet when no field holds it, so the active end's field takes it again, unless the
+   * passenger has already put it in one of the picker's fields.
+   */
+  presented(focusInPicker: boolean): void {
+    if (!this.shown || focusInPicker) return;
+    this.requestFocus(this.searchTarget(this.activeEnd), false, false, true);
+    this.changed();
+  }
+
+  private requestFocus(
+    target: FocusTarget | undefined,
+    selectAll: boolean,
+    later = false,
+    opening = false,
+  ): void {
     const apply = () => {
       this.focusSerial += 1;
-      this.focusRequest = { target, selectAll, serial: this.focusSerial };
+      this.focusRequest = { target, selectAll, serial: this.focusSerial, opening };
     };
     if (!later) {
       apply();

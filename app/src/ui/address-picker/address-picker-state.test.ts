@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { AddressBook } from '../data/address-book';
-import { ApiError, noConnectionText } from '../data/client-api';
-import { destinationsFromJson, Place, PriceZone } from '../domain/ride';
-import type { SelectedRoute } from '../domain/selected-route';
-import { bindPlatform } from '../platform';
-import { MemoryPreferenceStore } from '../platform/preferences';
-import { settle } from '../test-support/settle';
+import { AddressBook } from '../../data/address-book';
+import { ApiError, noConnectionText } from '../../data/client-api';
+import { destinationsFromJson, Place, PriceZone } from '../../domain/ride';
+import type { SelectedRoute } from '../../domain/selected-route';
+import { bindPlatform } from '../../platform';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { settle } from '../../test-support/settle';
 import {
   AddressPickerState,
   isArea,
