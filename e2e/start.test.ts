@@ -20,3 +20,25 @@ test('a stored night setting gives the night theme from the first frame', async 
   await expect(page.getByTestId('contact-submit')).toBeInViewport();
   await page.screenshot({ path: 'e2e/artifacts/start-night.png' });
 });
+
+test('a phone set to dark shows the day palette before the app has drawn anything', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  // The page as it stands before its script runs: what the first frame shows.
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/');
+  const canvas = await page.evaluate(() => {
+    const style = getComputedStyle(document.documentElement);
+    return { scheme: style.colorScheme, background: style.backgroundColor };
+  });
+  expect(canvas).toEqual({ scheme: 'light', background: 'rgb(248, 247, 250)' });
+});
+
+test('a phone set to dark still gives the day theme on a first launch', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto('/');
+  const root = page.getByTestId('client-app');
+  await expect(root).toHaveAttribute('data-theme', 'light');
+  await expect(root).toHaveCSS('background-color', 'rgb(248, 247, 250)');
+});

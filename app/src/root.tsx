@@ -5,6 +5,7 @@ import { styleSystemBars } from './platform/system-bars';
 import { AppSettings } from './settings';
 import { ClientScreen } from './ui/client-app/client-screen';
 import { NavigatorHost } from './ui/navigator-host';
+import { animateThemeChanges } from './ui/theme-change';
 import { kivoTheme } from './ui/tavena-components';
 
 const subscribe = (onChange: () => void) => AppSettings.instance.addListener(onChange);
@@ -27,6 +28,8 @@ export function ClientApp() {
   useEffect(() => {
     styleSystemBars(night);
   }, [night]);
+
+  useEffect(() => animateThemeChanges(), []);
 
   return (
     <IonApp
