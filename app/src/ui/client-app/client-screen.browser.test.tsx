@@ -356,3 +356,36 @@ describe('while the stored session is read', () => {
     }
   });
 });
+
+describe('element keys', () => {
+  test('the trip stage is one element', async () => {
+    const { state } = await renderScreen(doubles);
+    state.accept(rideOf({ status: 'assigned' }));
+    await waitFor(() => document.querySelector('[data-testid="trip-stage"]') !== null);
+    expect(document.querySelectorAll('[data-testid="trip-stage"]')).toHaveLength(1);
+  });
+});
+
+describe('the route card of the confirmation stage', () => {
+  test.each([
+    ['idle: both rows tappable, with a chevron', false, 2],
+    ['busy: neither row tappable, and no chevron', true, 0],
+  ])('%s', async (_, busy, tappable) => {
+    const { screen, state } = await renderScreen(doubles);
+    state.pickupChanged(pickupPlace);
+    state.chooseSavedDestination(destinationPlace);
+    state.busy = busy;
+    state.routeChanged();
+    const card = screen.getByTestId('route-card');
+    await expect.element(card.getByText(destinationPlace.label)).toBeVisible();
+    const rows = [pickupPlace, destinationPlace].map((place) =>
+      card.getByText(place.label).element().closest('button, div[style]')!,
+    );
+    expect(rows.filter((row) => row.tagName === 'BUTTON')).toHaveLength(tappable);
+    // The badge is the row's first drawing; a chevron would be a second one after the label.
+    for (const row of rows) {
+      const slot = row.lastElementChild!;
+      expect(slot.querySelectorAll('svg')).toHaveLength(busy ? 0 : 1);
+    }
+  });
+});

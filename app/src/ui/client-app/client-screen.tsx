@@ -290,7 +290,7 @@ function StageContent({ state }: { state: ClientState }) {
       );
     case 'trip':
       return (
-        <div data-testid="trip-stage" style={{ ...scrolling, padding: '0 8px 16px' }}>
+        <div style={{ ...scrolling, padding: '0 8px 16px' }}>
           <TripStage state={state} />
         </div>
       );

@@ -416,13 +416,17 @@ export function RouteCard({ state, openMenu }: { state: ClientState; openMenu: (
           <SymbolIcon svg={menuIcon} size={24} color={AppColors.ink} />
         </button>
       </div>
-      <AddressRow place={state.pickup} origin disabled={busy} onTap={() => void state.pick(true)} />
+      {/* While an order is sent the route cannot change: the rows are plain lines, no chevron. */}
+      <AddressRow
+        place={state.pickup}
+        origin
+        onTap={busy ? undefined : () => void state.pick(true)}
+      />
       <Separator />
       <AddressRow
         place={state.destination}
         origin={false}
-        disabled={busy}
-        onTap={() => void state.pick(false)}
+        onTap={busy ? undefined : () => void state.pick(false)}
       />
     </Surface>
   );
