@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { bindPlatform, type MethodChannel } from './platform';
 import { MemoryPreferenceStore } from './platform/preferences';
 import { AppSettings } from './settings';
@@ -85,5 +85,34 @@ describe('AppSettings', () => {
     await expect(AppSettings.instance.update({ night: true })).resolves.toBeUndefined();
     expect(AppSettings.instance.night).toBe(true);
     expect(channel.calls.map(([method]) => method)).toEqual(['settings']);
+  });
+
+  describe('a store that cannot be read at start', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    test.each([
+      [
+        'nothing readable: the defaults',
+        ['kivo.dark', 'kivo.sound', 'kivo.vibration', 'kivo.maxVolume'],
+        { night: false, sounds: true, vibration: true, maxVolume: false },
+      ],
+      [
+        'one key unreadable: its default, the others as stored',
+        ['kivo.sound'],
+        { night: true, sounds: true, vibration: false, maxVolume: false },
+      ],
+    ])('%s, said once in the log', async (_, unreadable, expected) => {
+      setUp({ 'kivo.dark': true, 'kivo.sound': false, 'kivo.vibration': false });
+      for (const key of unreadable) store.unreadable.add(key);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      let notified = 0;
+      AppSettings.instance.addListener(() => notified++);
+      await expect(AppSettings.instance.load()).resolves.toBeUndefined();
+      const { night, sounds, vibration, maxVolume } = AppSettings.instance;
+      expect({ night, sounds, vibration, maxVolume }).toEqual(expected);
+      expect(notified).toBe(1);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0][0])).toContain(unreadable.join(', '));
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { NativeAlerts } from './native-alerts';
 import { platform } from './platform';
+import { logWarning } from './platform/log';
 
 export interface NotificationOptions {
   sound: boolean;
@@ -50,12 +51,27 @@ export class AppSettings {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Never fails: a setting that cannot be read keeps its default for this run, and the log says so. */
   async load(): Promise<void> {
     const store = platform().preferences;
-    this.night = (await store.getBool(keys.night)) ?? false;
-    this.sounds = (await store.getBool(keys.sounds)) ?? true;
-    this.vibration = (await store.getBool(keys.vibration)) ?? true;
-    this.maxVolume = (await store.getBool(keys.maxVolume)) ?? false;
+    const unread: string[] = [];
+    let cause: unknown;
+    const read = async (key: string, fallback: boolean): Promise<boolean> => {
+      try {
+        return (await store.getBool(key)) ?? fallback;
+      } catch (error) {
+        unread.push(key);
+        cause ??= error;
+        return fallback;
+      }
+    };
+    this.night = await read(keys.night, false);
+    this.sounds = await read(keys.sounds, true);
+    this.vibration = await read(keys.vibration, true);
+    this.maxVolume = await read(keys.maxVolume, false);
+    if (unread.length > 0) {
+      logWarning(`Settings not read, started with their defaults: ${unread.join(', ')}`, cause);
+    }
     this.notify();
   }
 

@@ -35,23 +35,27 @@ export class CapacitorPreferenceStore implements PreferenceStore {
   }
 }
 
-/** An in-memory store for tests; `refuseWrites` makes every write and removal fail. */
+/**
+ * An in-memory store for tests; `refuseWrites` makes every write and removal fail, and a key in
+ * `unreadable` makes its reads fail.
+ */
 export class MemoryPreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string | boolean>();
   /** Every write and removal in order, as [operation, key, value]. */
   readonly log: Array<['set' | 'remove', string, string | boolean | undefined]> = [];
   refuseWrites = false;
+  readonly unreadable = new Set<string>();
 
   constructor(initial: Record<string, string | boolean> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
   async getString(key: string): Promise<string | undefined> {
-    const value = this.values.get(key);
+    const value = this.read(key);
     return typeof value === 'string' ? value : undefined;
   }
   async getBool(key: string): Promise<boolean | undefined> {
-    const value = this.values.get(key);
+    const value = this.read(key);
     return typeof value === 'boolean' ? value : undefined;
   }
   async setString(key: string, value: string): Promise<void> {
@@ -64,6 +68,10 @@ export class MemoryPreferenceStore implements PreferenceStore {
     if (this.refuseWrites) throw new Error('preference store refused the removal');
     this.log.push(['remove', key, undefined]);
     this.values.delete(key);
+  }
+  private read(key: string): string | boolean | undefined {
+    if (this.unreadable.has(key)) throw new Error(`preference store could not read ${key}`);
+    return this.values.get(key);
   }
   private write(key: string, value: string | boolean): void {
     if (this.refuseWrites) throw new Error('preference store refused the write');
