@@ -260,6 +260,25 @@ describe('a start-up that could not learn whether a ride runs', () => {
     expect(state.stage).toBe('home');
   });
 
+  test('a ride ordered meanwhile answers the question: once left, nothing asks again', async () => {
+    server.on(current, { status: 503, json: {} });
+    server.on('POST /v1/quotes', { json: { id: 'q1', price_rub: 300 } });
+    server.on('POST /v1/rides', { json: rideJson({ status: 'searching', version: 1 }) });
+    const state = h.start();
+    await state.started;
+    state.pickupChanged(new Place('a', 'Ленина, 1', PriceZone.city, 54.42, 50.8));
+    state.chooseSavedDestination(new Place('b', 'Вокзал', PriceZone.city, 54.44, 50.82));
+    await vi.advanceTimersByTimeAsync(quoteDelayMs);
+    await until(() => state.quote !== undefined, 'the quote');
+    await state.order();
+    state.accept(LiveRide.fromJson(rideJson({ status: 'cancelled', version: 2 })));
+    state.newTrip();
+    h.lifecycle.emit('paused');
+    h.lifecycle.emit('resumed');
+    await until(() => !state.refreshing);
+    expect(state.pollTimer).toBeUndefined();
+  });
+
   test('a start-up that learnt there is no ride asks nothing more', async () => {
     server.on(current, { json: null });
     server.on('GET /v1/rides', { json: [] });

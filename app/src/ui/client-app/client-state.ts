@@ -265,6 +265,7 @@ export class ClientState {
     if (this.loggingOut || this.refreshing || this.api.token === undefined) return;
     this.refreshing = true;
     const askedId = this.ride?.id;
+    const unknownBefore = this.rideUnknown;
     try {
       const answer =
         askedId !== undefined ? await this.api.ride(askedId) : await this.api.current();
@@ -275,7 +276,7 @@ export class ClientState {
           this.connected = true;
           this.rebuild();
         }
-        if (this.rideUnknown && askedId === undefined) {
+        if (unknownBefore && askedId === undefined) {
           // Now it is known: poll the ride found, or stop asking.
           this.rideUnknown = false;
           this.startPolling();
@@ -307,6 +308,8 @@ export class ClientState {
     const held = this.ride;
     if (held !== undefined && held.id === ride.id && ride.version < held.version) return false;
     this.ride = ride;
+    // A record from the service answers whether a ride runs.
+    this.rideUnknown = false;
     this.connected = true;
     this.rebuild();
     return true;
