@@ -32,6 +32,8 @@ import {
   PaymentSheetContent,
   TripOptionsSheetContent,
 } from './client-app/trip-editors';
+import { RideDetailsScreen } from './history/ride-details-screen';
+import { RideHistoryScreen } from './history/ride-history-screen';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
 import { AppColors, SymbolIcon } from './tavena-components';
 import './navigator-host.css';
@@ -270,7 +272,23 @@ export const pageRegistry: PageRegistry = {
       <PlaceholderSheet title={args.intercity ? 'Межгород' : 'Тарифы'} close={() => close()} />
     ),
   },
-  RideHistoryScreen: placeholderPage(() => 'История заказов'),
+  RideHistoryScreen: {
+    presentation: page,
+    render: ({ args, close, navigator }) => (
+      <RideHistoryScreen
+        api={args.api}
+        canRepeat={args.canRepeat}
+        navigator={navigator}
+        close={close}
+      />
+    ),
+  },
+  RideDetailsScreen: {
+    presentation: page,
+    render: ({ args, close }) => (
+      <RideDetailsScreen ride={args.ride} canRepeat={args.canRepeat} close={close} />
+    ),
+  },
   AdministrationContacts: {
     presentation: fitSheet,
     render: ({ close }) => (
