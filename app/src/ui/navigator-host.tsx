@@ -32,6 +32,7 @@ import {
   PaymentSheetContent,
   TripOptionsSheetContent,
 } from './client-app/trip-editors';
+import { HomeCatalogueSheet } from './catalogue/home-catalogue-sheet';
 import { RideDetailsScreen } from './history/ride-details-screen';
 import { RideHistoryScreen } from './history/ride-history-screen';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
@@ -268,8 +269,13 @@ export const pageRegistry: PageRegistry = {
   DeliveryForm: placeholderPage(() => 'Доставка'),
   HomeCatalogueSheet: {
     presentation: { kind: 'sheet', height: '90%', handle: true, dismissable: true },
-    render: ({ args, close }) => (
-      <PlaceholderSheet title={args.intercity ? 'Межгород' : 'Тарифы'} close={() => close()} />
+    render: ({ args, close, navigator }) => (
+      <HomeCatalogueSheet
+        intercity={args.intercity}
+        api={args.api}
+        navigator={navigator}
+        close={close}
+      />
     ),
   },
   RideHistoryScreen: {
