@@ -3,8 +3,8 @@ import chatIcon from '@material-symbols/svg-400/rounded/chat_bubble.svg?raw';
 import paymentsIcon from '@material-symbols/svg-400/rounded/payments.svg?raw';
 import replayIcon from '@material-symbols/svg-400/rounded/replay.svg?raw';
 import starIcon from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
-import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/react';
-import type { CSSProperties, ReactNode } from 'react';
+import { IonButton, IonContent, IonFooter } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { config } from '../../config';
 import type { LiveRide } from '../../domain/live-ride';
 import { openExternal } from '../../platform/launcher';
@@ -187,21 +187,25 @@ export function RideDetailsScreen({ ride, canRepeat, close }: RideDetailsScreenP
         </div>
       </IonContent>
       {repeat && (
-        <IonFooter style={{ boxShadow: 'none' }}>
-          <IonToolbar
-            style={
-              {
-                '--padding-start': '16px',
-                '--padding-end': '16px',
-                '--padding-bottom': '12px',
-              } as CSSProperties
-            }
+        <IonFooter style={{ boxShadow: 'none', background: 'var(--kivo-page)' }}>
+          <div
+            style={{
+              padding: '8px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
+              maxWidth: 560,
+              margin: '0 auto',
+            }}
           >
-            <IonButton data-testid="repeat-route" expand="block" onClick={() => close(ride)}>
+            <IonButton
+              data-testid="repeat-route"
+              expand="block"
+              fill="solid"
+              color="primary"
+              onClick={() => close(ride)}
+            >
               <SymbolIcon svg={replayIcon} size={22} color="#FFFFFF" style={{ marginRight: 8 }} />
               Повторить маршрут
             </IonButton>
-          </IonToolbar>
+          </div>
         </IonFooter>
       )}
     </>
