@@ -33,12 +33,13 @@ function rem(px: number): string {
   return `${px / 16}rem`;
 }
 
+/** The title bar of a full page; its arrow leaves the page, named as every page names it. */
 export function PageHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Назад" title="Назад" onClick={onBack}>
+          <IonButton aria-label="Закрыть" title="Закрыть" onClick={onBack}>
             <SymbolIcon svg={arrowBack} size={24} color={AppColors.ink} />
           </IonButton>
         </IonButtons>
