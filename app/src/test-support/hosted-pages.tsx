@@ -1,6 +1,7 @@
 // Pages and sheets opened through the real navigator host, themed by day or at night, with the
 // launcher recorded and the service answered by a scripted fetch.
 import { IonApp } from '@ionic/react';
+import { StrictMode } from 'react';
 import { render } from 'vitest-browser-react';
 import { ClientApi } from '../data/client-api';
 import { bindPlatform } from '../platform';
@@ -84,17 +85,24 @@ export function releasePageDoubles(): void {
   AppSettings.resetForTests();
 }
 
-/** An empty screen in the navigator host, themed as the night setting says. */
-export async function renderHost(pages?: Partial<PageRegistry>) {
+/**
+ * An empty screen in the navigator host, themed as the night setting says; `strict` mounts every
+ * view twice over, as React's development build does.
+ */
+export async function renderHost(
+  pages?: Partial<PageRegistry>,
+  options: { strict?: boolean } = {},
+) {
   const navigator = new HostNavigator();
   const theme = kivoTheme(AppSettings.instance.night ? 'dark' : 'light');
-  const screen = await render(
+  const tree = (
     <IonApp className="kivo-root" style={theme}>
       <NavigatorHost navigator={navigator} pages={pages}>
         <div />
       </NavigatorHost>
-    </IonApp>,
+    </IonApp>
   );
+  const screen = await render(options.strict === true ? <StrictMode>{tree}</StrictMode> : tree);
   return { navigator, screen };
 }
 

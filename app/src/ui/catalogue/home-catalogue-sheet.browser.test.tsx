@@ -147,6 +147,16 @@ describe('the tariff list', () => {
   });
 });
 
+test('mounted twice over, as in development, the sheet loads once and shows its rows', async () => {
+  bindPageDoubles();
+  const service = new PageService().on('GET /v1/tariffs', { json: { rows: tariffs } });
+  const { navigator } = await renderHost(undefined, { strict: true });
+  void navigator.open('HomeCatalogueSheet', { intercity: false, api: service.api() });
+  await shownPage('HomeCatalogueSheet');
+  await waitUntil(() => all('[data-testid="tariff-row"]').length === 4, 'the rows');
+  expect(service.sent('GET /v1/tariffs')).toHaveLength(1);
+});
+
 describe('the intercity list', () => {
   test('a town, its points, the search cleared both ways, and a point chosen', async () => {
     bindPageDoubles();

@@ -152,7 +152,12 @@ function ServiceCard({ row, onContact }: { row: TariffRow; onContact: () => void
       <IonButton
         data-testid={`service-contact-${row.name}`}
         fill="outline"
-        style={{ margin: '0 14px', textTransform: 'none', fontWeight: 600 }}
+        style={{
+          margin: '0 14px',
+          textTransform: 'none',
+          letterSpacing: 'normal',
+          fontWeight: 600,
+        }}
         onClick={onContact}
       >
         <SymbolIcon svg={agentIcon} size={20} color={brandPurple} style={{ marginRight: 8 }} />

@@ -3,6 +3,7 @@ import { ClientApi } from '../../data/client-api';
 import {
   matches,
   normaliseSearch,
+  pointRow,
   tariffRow,
   type PointRow,
   type TariffRow,
@@ -194,6 +195,17 @@ describe('tariff rows', () => {
   ])('%j has the administration contact: %s', (row, expected) => {
     expect(hasAdministrationContact(tariffRow(row))).toBe(expected);
   });
+});
+
+test.each<[string, JsonObject, string]>([
+  ['a whole price', { price: 3700 }, 'От 3700 ₽'],
+  ['a price with a fraction, as received', { price: 3700.5 }, 'От 3700.5 ₽'],
+  ['a price of nothing', { price: 0 }, 'От 0 ₽'],
+  ['no price', {}, 'Цена ещё не задана'],
+  ['a null price', { price: null }, 'Цена ещё не задана'],
+])('a point with %s reads %j', (_case, members, line) => {
+  const row = { id: 1, name: 'Вокзал', label: 'Казань · вокзал', latitude: 55.7, longitude: 49.1 };
+  expect(pointRow({ ...row, ...members }).priceLine).toBe(line);
 });
 
 describe('loading the tariffs', () => {

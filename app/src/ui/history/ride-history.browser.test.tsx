@@ -79,6 +79,16 @@ describe('the history list', () => {
     expect(document.body.textContent).toContain('Детали и знакомые маршруты — под рукой.');
   });
 
+  test('mounted twice over, as in development, it still asks once and shows the list', async () => {
+    bindPageDoubles();
+    const service = new PageService().on('GET /v1/rides', { json: [rideJson({ id: 'a' })] });
+    const { navigator } = await renderHost(undefined, { strict: true });
+    void navigator.open('RideHistoryScreen', { api: service.api(), canRepeat: true });
+    await shownPage('RideHistoryScreen');
+    await waitUntil(() => cards().length === 1, 'the card');
+    expect(service.sent('GET /v1/rides')).toHaveLength(1);
+  });
+
   test('without a session it shows "Пока нет поездок" and asks nothing', async () => {
     bindPageDoubles();
     const service = new PageService().on('GET /v1/rides', { json: [rideJson()] });
