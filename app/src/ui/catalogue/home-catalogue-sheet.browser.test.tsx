@@ -70,6 +70,22 @@ async function typeSearch(text: string): Promise<void> {
   );
 }
 
+/** Android's back gesture as the toolkit hands it out: the highest registered handler runs. */
+async function pressBack(): Promise<void> {
+  const handlers: Array<{ priority: number; run: () => unknown }> = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, run: () => unknown) => handlers.push({ priority, run }),
+      },
+    }),
+  );
+  const top = handlers.reduce((best, handler) =>
+    handler.priority >= best.priority ? handler : best,
+  );
+  await top.run();
+}
+
 function searchValue(): string {
   return String((one('[data-testid="catalogue-search"]') as HTMLIonInputElement).value ?? '');
 }
@@ -199,8 +215,10 @@ describe('the intercity list', () => {
     expect(textOf(one('[data-testid="catalogue-empty"]'))).toBe(
       'Точки для этого города ещё не добавлены',
     );
-    (one('button[title="К списку городов"]') as HTMLElement).click();
+    // The back gesture goes up a level too, and only then closes the sheet.
+    await pressBack();
     await waitUntil(() => all('[data-testid="town-row"]').length === 2, 'the towns');
+    expect(navigator.entries).toHaveLength(1);
     (all('[data-testid="town-row"]')[0] as HTMLElement).click();
     await waitUntil(() => all('[data-testid="point-row"]').length === 2, 'the points');
     (all('[data-testid="point-row"]')[0] as HTMLElement).click();

@@ -7,7 +7,7 @@ import routeIcon from '@material-symbols/svg-400/rounded/route.svg?raw';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
 import sparkleIcon from '@material-symbols/svg-400/rounded/star_shine.svg?raw';
 import agentIcon from '@material-symbols/svg-400/rounded/support_agent.svg?raw';
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonSpinner, type BackButtonEvent } from '@ionic/react';
 import {
   useEffect,
   useRef,
@@ -34,6 +34,8 @@ export interface HomeCatalogueSheetProps {
   navigator: Pick<Navigator, 'open'>;
   close: (place?: Place) => void;
 }
+
+const townBackPriority = 101;
 
 function rem(px: number): string {
   return `${px / 16}rem`;
@@ -220,6 +222,17 @@ export function HomeCatalogueSheet({ intercity, api, navigator, close }: HomeCat
   useEffect(() => {
     if (dismissals > 0) hideKeyboard();
   }, [dismissals]);
+
+  // Inside a town the back gesture goes up to the town list, as the arrow does, before it closes
+  // the sheet (the sheet's own handler has priority 100).
+  const inTown = state.town !== undefined;
+  useEffect(() => {
+    if (!inTown) return;
+    const up = (event: Event) =>
+      (event as BackButtonEvent).detail.register(townBackPriority, () => state.back());
+    document.addEventListener('ionBackButton', up);
+    return () => document.removeEventListener('ionBackButton', up);
+  }, [inTown, state]);
 
   const ink = AppColors.ink;
   const content = state.content;
