@@ -146,6 +146,23 @@ describe('opening a ride', () => {
     expect(closed).toEqual([past]);
   });
 
+  test('a second tap while the details are open opens nothing more', async () => {
+    const { state, navigator } = history({ token: undefined });
+    let leave: (() => void) | undefined;
+    navigator.answer(
+      'RideDetailsScreen',
+      () => new Promise<undefined>((resolve) => (leave = () => resolve(undefined))),
+    );
+    const first = state.openRide(past);
+    await state.openRide(past);
+    expect(navigator.names).toEqual(['RideDetailsScreen']);
+    leave!();
+    await first;
+    navigator.answer('RideDetailsScreen', () => undefined);
+    await state.openRide(past);
+    expect(navigator.names).toHaveLength(2);
+  });
+
   test('a ride returned after the history was closed is dropped', async () => {
     const { state, navigator, closed } = history({ token: undefined });
     state.start();

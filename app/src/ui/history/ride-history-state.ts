@@ -36,6 +36,7 @@ export class RideHistoryState {
   private readonly listeners = new Set<() => void>();
   private begun = false;
   private closed = false;
+  private detailsOpen = false;
 
   constructor(options: RideHistoryOptions) {
     this.api = options.api;
@@ -99,10 +100,15 @@ export class RideHistoryState {
 
   /** Opens the details of a ride; a ride they return ends the history with it. */
   async openRide(ride: LiveRide): Promise<void> {
-    const chosen = await this.navigator.open('RideDetailsScreen', {
-      ride,
-      canRepeat: this.canRepeat,
-    });
+    // A second quick tap would stack a second page over the first.
+    if (this.detailsOpen) return;
+    this.detailsOpen = true;
+    let chosen: LiveRide | undefined;
+    try {
+      chosen = await this.navigator.open('RideDetailsScreen', { ride, canRepeat: this.canRepeat });
+    } finally {
+      this.detailsOpen = false;
+    }
     if (chosen === undefined || !this.shown || this.closed) return;
     this.closed = true;
     this.close(chosen);
