@@ -274,12 +274,23 @@ describe('loading the tariffs', () => {
     expect(state.content).toEqual({ kind: 'empty', text: 'Ничего не найдено' });
   });
 
-  test('the contact button names the service to the administration sheet', async () => {
+  test('the contact button names the service to the administration sheet, one sheet at a time', async () => {
     server.on('GET /v1/tariffs', { json: { rows: tariffs } });
     const { state, navigator } = await opened();
-    await state.contactAdministration('Караоке');
+    let leave: (() => void) | undefined;
+    navigator.answer(
+      'AdministrationContacts',
+      () => new Promise<undefined>((resolve) => (leave = () => resolve(undefined))),
+    );
+    const shown = state.contactAdministration('Караоке');
+    await state.contactAdministration('Музыка');
     expect(navigator.names).toEqual(['AdministrationContacts']);
     expect(navigator.argsOf('AdministrationContacts')).toEqual({ service: 'Караоке' });
+    leave!();
+    await shown;
+    navigator.answer('AdministrationContacts', () => undefined);
+    await state.contactAdministration('Музыка');
+    expect(navigator.argsOf('AdministrationContacts')).toEqual({ service: 'Музыка' });
   });
 });
 

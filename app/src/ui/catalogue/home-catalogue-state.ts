@@ -82,6 +82,7 @@ export class HomeCatalogueState {
   private readonly listeners = new Set<() => void>();
   private begun = false;
   private closed = false;
+  private contactsOpen = false;
 
   constructor(options: HomeCatalogueOptions) {
     this.intercity = options.intercity;
@@ -225,7 +226,14 @@ export class HomeCatalogueState {
 
   /** "Связь с администратором" of an extra service. */
   async contactAdministration(service: string): Promise<void> {
-    await this.navigator.open('AdministrationContacts', { service });
+    // A second quick tap would stack a second sheet over the first.
+    if (this.contactsOpen) return;
+    this.contactsOpen = true;
+    try {
+      await this.navigator.open('AdministrationContacts', { service });
+    } finally {
+      this.contactsOpen = false;
+    }
   }
 
   dispose(): void {
