@@ -32,6 +32,9 @@ import {
   PaymentSheetContent,
   TripOptionsSheetContent,
 } from './client-app/trip-editors';
+import { HomeCatalogueSheet } from './catalogue/home-catalogue-sheet';
+import { RideDetailsScreen } from './history/ride-details-screen';
+import { RideHistoryScreen } from './history/ride-history-screen';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
 import { AppColors, SymbolIcon } from './tavena-components';
 import './navigator-host.css';
@@ -266,11 +269,32 @@ export const pageRegistry: PageRegistry = {
   DeliveryForm: placeholderPage(() => 'Доставка'),
   HomeCatalogueSheet: {
     presentation: { kind: 'sheet', height: '90%', handle: true, dismissable: true },
-    render: ({ args, close }) => (
-      <PlaceholderSheet title={args.intercity ? 'Межгород' : 'Тарифы'} close={() => close()} />
+    render: ({ args, close, navigator }) => (
+      <HomeCatalogueSheet
+        intercity={args.intercity}
+        api={args.api}
+        navigator={navigator}
+        close={close}
+      />
     ),
   },
-  RideHistoryScreen: placeholderPage(() => 'История заказов'),
+  RideHistoryScreen: {
+    presentation: page,
+    render: ({ args, close, navigator }) => (
+      <RideHistoryScreen
+        api={args.api}
+        canRepeat={args.canRepeat}
+        navigator={navigator}
+        close={close}
+      />
+    ),
+  },
+  RideDetailsScreen: {
+    presentation: page,
+    render: ({ args, close }) => (
+      <RideDetailsScreen ride={args.ride} canRepeat={args.canRepeat} close={close} />
+    ),
+  },
   AdministrationContacts: {
     presentation: fitSheet,
     render: ({ close }) => (

@@ -70,6 +70,8 @@ export interface Pages {
   HomeCatalogueSheet: { args: { intercity: boolean; api: ClientApi }; result: Place };
   /** Full page of past rides; returns the ride whose route is to be repeated. */
   RideHistoryScreen: { args: { api: ClientApi; canRepeat: boolean }; result: LiveRide };
+  /** Full page with one past ride; returns it when its route is to be repeated. */
+  RideDetailsScreen: { args: { ride: LiveRide; canRepeat: boolean }; result: LiveRide };
   /** Bottom sheet with the administration's messenger and phone, optionally about a tariff. */
   AdministrationContacts: { args: { service?: string }; result: void };
   /** Bottom sheet "Пожелания к поездке"; returns the drafts only when closed with "Готово". */
