@@ -33,6 +33,9 @@ import {
   TripOptionsSheetContent,
 } from './client-app/trip-editors';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
+import { AddressEditor } from './saved-addresses/address-editor';
+import { SavedAddressesScreen } from './saved-addresses/saved-addresses-screen';
+import { SavedPointPicker } from './saved-addresses/saved-point-picker';
 import { AppColors, SymbolIcon } from './tavena-components';
 import './navigator-host.css';
 
@@ -262,7 +265,15 @@ export const pageRegistry: PageRegistry = {
     ),
   },
   MapPointPicker: placeholderPage((args) => args.title),
-  SavedAddressesScreen: placeholderPage(() => 'Мои адреса'),
+  SavedAddressesScreen: {
+    presentation: page,
+    render: (props) => <SavedAddressesScreen {...props} />,
+  },
+  AddressEditor: { presentation: page, render: (props) => <AddressEditor {...props} /> },
+  SavedPointPicker: {
+    presentation: { kind: 'sheet', height: '90%', handle: true, dismissable: true },
+    render: (props) => <SavedPointPicker {...props} />,
+  },
   DeliveryForm: placeholderPage(() => 'Доставка'),
   HomeCatalogueSheet: {
     presentation: { kind: 'sheet', height: '90%', handle: true, dismissable: true },
