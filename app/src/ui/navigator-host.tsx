@@ -32,6 +32,7 @@ import {
   PaymentSheetContent,
   TripOptionsSheetContent,
 } from './client-app/trip-editors';
+import { DeliveryForm } from './delivery/delivery-form';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
 import { AddressEditor } from './saved-addresses/address-editor';
 import { SavedAddressesScreen } from './saved-addresses/saved-addresses-screen';
@@ -274,7 +275,7 @@ export const pageRegistry: PageRegistry = {
     presentation: { kind: 'sheet', height: '90%', handle: true, dismissable: true },
     render: (props) => <SavedPointPicker {...props} />,
   },
-  DeliveryForm: placeholderPage(() => 'Доставка'),
+  DeliveryForm: { presentation: page, render: (props) => <DeliveryForm {...props} /> },
   HomeCatalogueSheet: {
     presentation: { kind: 'sheet', height: '90%', handle: true, dismissable: true },
     render: ({ args, close }) => (
