@@ -9,10 +9,12 @@ export interface PageBarProps {
   onBack: () => void;
   /** The bar's background; the page colour by default. */
   background?: string;
+  /** The back arrow does nothing while the page must not be left. */
+  backDisabled?: boolean;
 }
 
 /** The top bar of a full page: the back arrow and the title. */
-export function PageBar({ title, onBack, background }: PageBarProps) {
+export function PageBar({ title, onBack, background, backDisabled = false }: PageBarProps) {
   const style =
     background === undefined
       ? undefined
@@ -21,7 +23,7 @@ export function PageBar({ title, onBack, background }: PageBarProps) {
     <IonHeader className="ion-no-border">
       <IonToolbar style={style}>
         <IonButtons slot="start">
-          <IonButton aria-label="Назад" title="Назад" onClick={onBack}>
+          <IonButton aria-label="Назад" title="Назад" disabled={backDisabled} onClick={onBack}>
             <SymbolIcon svg={arrowBack} size={24} color={AppColors.ink} />
           </IonButton>
         </IonButtons>

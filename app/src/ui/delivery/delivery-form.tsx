@@ -4,7 +4,7 @@ import boxIcon from '@material-symbols/svg-400/rounded/package_2.svg?raw';
 import personIcon from '@material-symbols/svg-400/rounded/person.svg?raw';
 import restaurantIcon from '@material-symbols/svg-400/rounded/restaurant.svg?raw';
 import bagIcon from '@material-symbols/svg-400/rounded/shopping_bag.svg?raw';
-import { IonButton, IonContent, IonFooter, IonInput, IonTextarea, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonInput, IonTextarea } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { Place } from '../../domain/ride';
 import { oneLine, plainButton, textSize } from '../client-app/blocks';
@@ -50,12 +50,12 @@ const fieldStyles = `
 }
 `;
 
-const smallNote: CSSProperties = {
+const smallNote = (): CSSProperties => ({
   margin: 0,
   color: AppColors.muted,
   fontSize: textSize(13),
   lineHeight: 1.4,
-};
+});
 
 interface Segment<T> {
   value: T;
@@ -231,7 +231,7 @@ export function DeliveryForm({ args, close, navigator }: EntryProps<'DeliveryFor
             <h2 style={{ margin: 0, fontSize: textSize(22), fontWeight: 700, lineHeight: 1.25 }}>
               Что доставить?
             </h2>
-            <p style={{ ...smallNote, marginTop: 4, fontSize: textSize(14) }}>
+            <p style={{ ...smallNote(), marginTop: 4, fontSize: textSize(14) }}>
               По городу и районам · наличные или перевод
             </p>
           </div>
@@ -247,12 +247,12 @@ export function DeliveryForm({ args, close, navigator }: EntryProps<'DeliveryFor
               {errors.area !== undefined && (
                 <p
                   data-testid="delivery-area-error"
-                  style={{ ...smallNote, color: errorColor, fontSize: textSize(12) }}
+                  style={{ ...smallNote(), color: errorColor, fontSize: textSize(12) }}
                 >
                   {errors.area}
                 </p>
               )}
-              <p style={{ ...smallNote, fontSize: textSize(12) }}>
+              <p style={{ ...smallNote(), fontSize: textSize(12) }}>
                 День 05:00–20:00 · вечер +20 ₽ · ночь ещё +20 ₽
               </p>
             </div>
@@ -264,7 +264,7 @@ export function DeliveryForm({ args, close, navigator }: EntryProps<'DeliveryFor
             </p>
           )}
 
-          <p style={{ ...smallNote, fontSize: textSize(14) }}>
+          <p style={{ ...smallNote(), fontSize: textSize(14) }}>
             Другие условия доставки обсуждаются с водителем.
           </p>
 
@@ -380,7 +380,7 @@ export function DeliveryForm({ args, close, navigator }: EntryProps<'DeliveryFor
               selected={state.door}
               onTap={(door) => state.setDoor(door)}
             />
-            <p data-testid="delivery-door-note" style={{ ...smallNote, fontSize: textSize(12) }}>
+            <p data-testid="delivery-door-note" style={{ ...smallNote(), fontSize: textSize(12) }}>
               {state.door
                 ? 'До двери · доплата включится в расчёт'
                 : 'Отправитель и получатель выходят к машине'}
@@ -431,7 +431,7 @@ export function DeliveryForm({ args, close, navigator }: EntryProps<'DeliveryFor
           />
 
           {shopping && (
-            <p style={{ ...smallNote, fontSize: textSize(13) }}>
+            <p style={{ ...smallNote(), fontSize: textSize(13) }}>
               Товары оплачиваются отдельно по чеку. В расчёте — услуга доставки.
             </p>
           )}
@@ -448,7 +448,7 @@ export function DeliveryForm({ args, close, navigator }: EntryProps<'DeliveryFor
         </div>
       </IonContent>
       <IonFooter className="ion-no-border">
-        <IonToolbar style={{ '--padding-start': '18px', '--padding-end': '18px' } as CSSProperties}>
+        <div style={{ padding: '0 18px' }}>
           <IonButton
             expand="block"
             data-testid="delivery-submit"
@@ -457,7 +457,7 @@ export function DeliveryForm({ args, close, navigator }: EntryProps<'DeliveryFor
           >
             Рассчитать доставку
           </IonButton>
-        </IonToolbar>
+        </div>
       </IonFooter>
     </>
   );

@@ -1,5 +1,5 @@
 import addIcon from '@material-symbols/svg-400/rounded/add.svg?raw';
-import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { clampLines, plainButton, textSize } from '../client-app/blocks';
 import type { EntryProps } from '../navigator-host';
@@ -25,11 +25,12 @@ const tile = (disabled: boolean): CSSProperties => ({
   cursor: disabled ? 'default' : 'pointer',
 });
 
-const textButton: CSSProperties = {
-  '--color': 'var(--ion-color-primary)',
-  margin: 0,
-  fontWeight: 600,
-} as CSSProperties;
+const textButton = (): CSSProperties =>
+  ({
+    '--color': AppColors.purpleLabel,
+    margin: 0,
+    fontWeight: 600,
+  }) as CSSProperties;
 
 /** "Мои адреса": the saved addresses, the tiles for the free names, and a way to add one. */
 export function SavedAddressesScreen({
@@ -41,7 +42,12 @@ export function SavedAddressesScreen({
   const saving = state.saving;
   return (
     <>
-      <PageBar title="Мои адреса" background={AppColors.surface} onBack={() => close()} />
+      <PageBar
+        title="Мои адреса"
+        background={AppColors.surface}
+        backDisabled={saving}
+        onBack={() => close()}
+      />
       <IonContent>
         <div
           data-testid="saved-addresses-screen"
@@ -123,7 +129,7 @@ export function SavedAddressesScreen({
                   size="small"
                   data-testid="saved-address-edit"
                   disabled={saving}
-                  style={textButton}
+                  style={textButton()}
                   onClick={() => void state.edit(address)}
                 >
                   Изменить
@@ -133,7 +139,7 @@ export function SavedAddressesScreen({
                   size="small"
                   data-testid="saved-address-remove"
                   disabled={saving}
-                  style={textButton}
+                  style={textButton()}
                   onClick={() => void state.remove(address)}
                 >
                   Удалить
@@ -144,7 +150,7 @@ export function SavedAddressesScreen({
         </div>
       </IonContent>
       <IonFooter className="ion-no-border">
-        <IonToolbar style={{ '--padding-start': '18px', '--padding-end': '18px' } as CSSProperties}>
+        <div style={{ padding: '0 18px' }}>
           <IonButton
             expand="block"
             data-testid="saved-address-add"
@@ -155,7 +161,7 @@ export function SavedAddressesScreen({
             <SymbolIcon svg={addIcon} size={22} color="#FFFFFF" style={{ marginRight: 8 }} />
             Добавить адрес
           </IonButton>
-        </IonToolbar>
+        </div>
       </IonFooter>
     </>
   );

@@ -183,12 +183,16 @@ describe('saving', () => {
     expect(navigator.questions).toEqual([]);
   });
 
-  test('a save that ends after the page went away tells nobody', async () => {
-    const { state, changed, navigator } = setUp([home]);
+  test.each([
+    ['succeeds: the owner still learns of the stored list', false, [[]]],
+    ['fails: nothing is shown', true, []],
+  ])('a save that ends after the page went away %s', async (_, refuse, told) => {
+    const { state, changed, navigator, preferences } = setUp([home]);
+    preferences.refuseWrites = refuse;
     const saving = state.commit([]);
     state.dispose();
     await saving;
-    expect(changed).toEqual([]);
+    expect(changed).toEqual(told);
     expect(navigator.messages).toEqual([]);
   });
 });

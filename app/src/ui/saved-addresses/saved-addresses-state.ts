@@ -87,10 +87,9 @@ export class SavedAddressesState {
     this.rebuild();
     try {
       await this.options.store.save(list);
-      if (this.shown) {
-        this.addresses = [...list];
-        this.options.onChanged(Object.freeze([...list]));
-      }
+      if (this.shown) this.addresses = [...list];
+      // The owner learns of a list that is on the phone even when the page has gone meanwhile.
+      this.options.onChanged(Object.freeze([...list]));
     } catch (error) {
       if (this.shown) this.options.navigator.notify(saveFailureText(error));
     }

@@ -143,9 +143,10 @@ describe('the list of saved addresses', () => {
         ...keyed('saved-address-edit'),
         ...keyed('saved-address-remove'),
         ...keyed('saved-address-add'),
+        ...document.querySelectorAll<HTMLElement>('ion-button[aria-label="Назад"]'),
       ].map((element) => element.hasAttribute('disabled'));
     await waitFor(() => controls().every(Boolean));
-    expect(controls()).toHaveLength(8);
+    expect(controls()).toHaveLength(9);
     saving.resolve();
     await waitFor(() => controls().every((disabled) => !disabled));
     expect(navigator.message?.text).toBe(saveRefusedText);

@@ -23,7 +23,7 @@ export const placeGrey = '#687580';
 const listenKeyboard = (listener: () => void) => keyboard().listen(listener);
 const keyboardNow = () => keyboard().current();
 
-const row: CSSProperties = {
+const row = (): CSSProperties => ({
   ...plainButton,
   display: 'flex',
   alignItems: 'center',
@@ -34,14 +34,14 @@ const row: CSSProperties = {
   boxSizing: 'border-box',
   color: AppColors.ink,
   fontSize: textSize(16),
-};
+});
 
-const note: CSSProperties = {
+const note = (): CSSProperties => ({
   margin: '16px 4px',
   color: AppColors.muted,
   fontSize: textSize(15),
   lineHeight: 1.4,
-};
+});
 
 export interface SavedPointPickerProps extends EntryProps<'SavedPointPicker'> {
   /** The shipped directory unless a test gives its own. */
@@ -85,9 +85,9 @@ export function SavedPointPicker({ args, close, navigator, loadDirectory }: Save
       </div>
     );
   } else if (state.status === 'failed') {
-    results = <p style={note}>Не удалось загрузить адреса. Выберите место на карте.</p>;
+    results = <p style={note()}>Не удалось загрузить адреса. Выберите место на карте.</p>;
   } else if (state.results.length === 0) {
-    results = <p style={note}>Ничего не найдено</p>;
+    results = <p style={note()}>Ничего не найдено</p>;
   } else {
     results = state.results.map((place, index) => (
       <button
@@ -95,7 +95,7 @@ export function SavedPointPicker({ args, close, navigator, loadDirectory }: Save
         type="button"
         data-testid="saved-point-row"
         onClick={() => state.choose(place)}
-        style={row}
+        style={row()}
       >
         <SymbolIcon svg={placeIcon} size={22} color={AppColors.muted} />
         <span style={{ flex: 1, minWidth: 0, lineHeight: 1.3 }}>{place.label}</span>
@@ -142,7 +142,7 @@ export function SavedPointPicker({ args, close, navigator, loadDirectory }: Save
           if (active instanceof HTMLElement) active.blur();
           void state.pickOnMap();
         }}
-        style={{ ...row, marginTop: 8 }}
+        style={{ ...row(), marginTop: 8 }}
       >
         <SymbolIcon svg={mapIcon} size={24} color={placeGrey} />
         <span style={{ flex: 1, fontWeight: 600 }}>Выбрать на карте</span>
