@@ -118,12 +118,6 @@ describe('the screens still to come', () => {
   const place = new Place('addr-1', 'улица Ленина, 15', PriceZone.city, 54.4, 50.8);
   const cases: Array<{ [K in PageName]: [K, PageArgs<K>, string] }[PageName]> = [
     ['MapPointPicker', { place, title: 'Точка подачи' }, 'Точка подачи'],
-    [
-      'SavedAddressesScreen',
-      { store: undefined as never, addresses: [], pickup: place, onChanged: () => undefined },
-      'Мои адреса',
-    ],
-    ['DeliveryForm', { api, origin: place, destination: place }, 'Доставка'],
     ['HomeCatalogueSheet', { intercity: true, api }, 'Межгород'],
     ['RideHistoryScreen', { api, canRepeat: true }, 'История заказов'],
     ['AdministrationContacts', {}, 'Связь с администрацией'],

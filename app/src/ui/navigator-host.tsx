@@ -35,7 +35,11 @@ import {
 import { HomeCatalogueSheet } from './catalogue/home-catalogue-sheet';
 import { RideDetailsScreen } from './history/ride-details-screen';
 import { RideHistoryScreen } from './history/ride-history-screen';
+import { DeliveryForm } from './delivery/delivery-form';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
+import { AddressEditor } from './saved-addresses/address-editor';
+import { SavedAddressesScreen } from './saved-addresses/saved-addresses-screen';
+import { SavedPointPicker } from './saved-addresses/saved-point-picker';
 import { AppColors, SymbolIcon } from './tavena-components';
 import './navigator-host.css';
 
@@ -265,8 +269,16 @@ export const pageRegistry: PageRegistry = {
     ),
   },
   MapPointPicker: placeholderPage((args) => args.title),
-  SavedAddressesScreen: placeholderPage(() => 'Мои адреса'),
-  DeliveryForm: placeholderPage(() => 'Доставка'),
+  SavedAddressesScreen: {
+    presentation: page,
+    render: (props) => <SavedAddressesScreen {...props} />,
+  },
+  AddressEditor: { presentation: page, render: (props) => <AddressEditor {...props} /> },
+  SavedPointPicker: {
+    presentation: { kind: 'sheet', height: '90%', handle: true, dismissable: true },
+    render: (props) => <SavedPointPicker {...props} />,
+  },
+  DeliveryForm: { presentation: page, render: (props) => <DeliveryForm {...props} /> },
   HomeCatalogueSheet: {
     presentation: { kind: 'sheet', height: '90%', handle: true, dismissable: true },
     render: ({ args, close, navigator }) => (

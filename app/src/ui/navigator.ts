@@ -55,6 +55,13 @@ export interface Pages {
     };
     result: Place;
   };
+  /** Full page editing one saved address; without `address` it makes a new one. */
+  AddressEditor: {
+    args: { address?: SavedAddress; suggestedName?: string; pickup: Place };
+    result: SavedAddress;
+  };
+  /** Bottom sheet at 90 % height finding the editor's place in the directory or on the map. */
+  SavedPointPicker: { args: { place: Place }; result: Place };
   /** Full page describing a delivery; `initial` is an earlier description or only its "kind". */
   DeliveryForm: {
     args: {

@@ -1,14 +1,11 @@
 import addIcon from '@material-symbols/svg-400/rounded/add.svg?raw';
-import bookmarkIcon from '@material-symbols/svg-400/rounded/bookmark.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
-import homeIcon from '@material-symbols/svg-400/rounded/home.svg?raw';
 import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?raw';
 import northEast from '@material-symbols/svg-400/rounded/north_east.svg?raw';
 import boxIcon from '@material-symbols/svg-400/rounded/package_2.svg?raw';
 import receiptIcon from '@material-symbols/svg-400/rounded/receipt_long.svg?raw';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
 import bagIcon from '@material-symbols/svg-400/rounded/shopping_bag.svg?raw';
-import workIcon from '@material-symbols/svg-400/rounded/work.svg?raw';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   amber,
@@ -30,18 +27,7 @@ import {
   TooltipButton,
 } from './blocks';
 import type { ClientState } from './client-state';
-
-/** The icon of a saved address by its name: a house, a briefcase, or a bookmark. */
-export function savedAddressIcon(name: string): string {
-  switch (name.toLowerCase()) {
-    case 'дом':
-      return homeIcon;
-    case 'работа':
-      return workIcon;
-    default:
-      return bookmarkIcon;
-  }
-}
+import { savedAddressIcon } from '../saved-address-icon';
 
 /** The destination is known but the route is not: the pickup still has to be set. */
 export function needsPickup(state: ClientState): boolean {
