@@ -34,6 +34,7 @@ import {
 } from './client-app/trip-editors';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
 import { AppColors, SymbolIcon } from './tavena-components';
+import { DriverProfileSheet } from './trip/driver-profile-sheet';
 import './navigator-host.css';
 
 /** Above the toolkit's overlays (100), so that nothing under a locked sheet sees the gesture. */
@@ -296,7 +297,7 @@ export const pageRegistry: PageRegistry = {
   SettingsScreen: placeholderPage(() => 'Настройки'),
   DriverProfileSheet: {
     presentation: fitSheet,
-    render: ({ close }) => <PlaceholderSheet title="Водитель" close={() => close()} />,
+    render: ({ args }) => <DriverProfileSheet api={args.api} ride={args.ride} />,
   },
 };
 
