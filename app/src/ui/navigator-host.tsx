@@ -34,6 +34,9 @@ import {
 } from './client-app/trip-editors';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
 import { AppColors, SymbolIcon } from './tavena-components';
+import { AboutDialogContent, LicencesScreen } from './shell/about-dialog';
+import { RemoteNoticeSheet } from './shell/remote-notice';
+import { SettingsScreen } from './shell/settings-screen';
 import { DriverProfileSheet } from './trip/driver-profile-sheet';
 import './navigator-host.css';
 
@@ -43,9 +46,10 @@ const lockedBackPriority = 101;
 /** How long a transient message stays when its sender names no time. */
 export const standardMessageMs = 3_000;
 
-/** How an entry is shown: a full page, or a bottom sheet. */
+/** How an entry is shown: a full page, a dialog in the middle, or a bottom sheet. */
 export type Presentation =
   | { kind: 'page' }
+  | { kind: 'dialog' }
   | {
       kind: 'sheet';
       /** A share of the screen height ("94%"); absent: as high as the content needs. */
@@ -294,7 +298,31 @@ export const pageRegistry: PageRegistry = {
     presentation: fitSheet,
     render: ({ args }) => <InformationSheetContent args={args} />,
   },
-  SettingsScreen: placeholderPage(() => 'Настройки'),
+  SettingsScreen: {
+    presentation: page,
+    render: ({ close, navigator }) => (
+      <SettingsScreen close={() => close()} navigator={navigator} />
+    ),
+  },
+  AppInformation: {
+    presentation: { kind: 'dialog' },
+    render: ({ args, close, navigator }) => (
+      <AboutDialogContent
+        versionText={args.versionText}
+        legalLine={args.legalLine}
+        close={() => close()}
+        navigator={navigator}
+      />
+    ),
+  },
+  RemoteNoticeSheet: {
+    presentation: fitSheet,
+    render: ({ args }) => <RemoteNoticeSheet title={args.title} text={args.text} />,
+  },
+  LicencesScreen: {
+    presentation: page,
+    render: ({ close }) => <LicencesScreen close={() => close()} />,
+  },
   DriverProfileSheet: {
     presentation: fitSheet,
     render: ({ args }) => <DriverProfileSheet api={args.api} ride={args.ride} />,
@@ -312,6 +340,7 @@ type AnyEntry = {
 
 function sheetProps(presentation: Presentation) {
   if (presentation.kind === 'page') return { className: 'kivo-page-modal' };
+  if (presentation.kind === 'dialog') return { className: 'kivo-dialog-modal' };
   const fraction = presentation.height !== undefined;
   const classes = [fraction ? 'kivo-fraction-sheet' : 'kivo-fit-sheet'];
   if (presentation.handle) classes.push('kivo-with-handle');
