@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { openExternal } from '../../platform/launcher';
 import { textSize } from '../client-app/blocks';
 
@@ -33,42 +34,45 @@ export function AppUpdateGate({
 
   return (
     <>
-      {update !== undefined && (
-        <div data-testid="update-strip" className="kivo-update-strip" role="status">
-          <div
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 8,
-              padding: '6px 16px',
-              minHeight: 'var(--kivo-update-strip-height)',
-              boxSizing: 'border-box',
-            }}
-          >
-            <span
-              data-testid="update-text"
+      {update !== undefined &&
+        createPortal(
+          <div data-testid="update-strip" className="kivo-update-strip" role="status">
+            <div
               style={{
-                flex: 1,
-                minWidth: 0,
-                color: '#FFFFFF',
-                fontWeight: 600,
-                fontSize: textSize(15),
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                padding: '6px 16px',
+                minHeight: 'var(--kivo-update-strip-height)',
+                boxSizing: 'border-box',
               }}
             >
-              Доступна Тавена {update.version}
-            </span>
-            <IonButton
-              data-testid="update-open"
-              fill="clear"
-              size="small"
-              onClick={() => state.openUpdate(openExternal)}
-              style={{ '--color': '#FFFFFF', margin: 0, fontWeight: 600 }}
-            >
-              Обновить
-            </IonButton>
-          </div>
-        </div>
-      )}
+              <span
+                data-testid="update-text"
+                style={{
+                  flex: 1,
+                  minWidth: 0,
+                  color: '#FFFFFF',
+                  fontWeight: 600,
+                  fontSize: textSize(15),
+                }}
+              >
+                Доступна Тавена {update.version}
+              </span>
+              <IonButton
+                data-testid="update-open"
+                fill="clear"
+                size="small"
+                onClick={() => state.openUpdate(openExternal)}
+                style={{ '--color': '#FFFFFF', margin: 0, fontWeight: 600 }}
+              >
+                Обновить
+              </IonButton>
+            </div>
+          </div>,
+          // Outside the application's root, which contains every fixed box inside it.
+          document.body,
+        )}
       {children}
     </>
   );
