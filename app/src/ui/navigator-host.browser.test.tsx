@@ -125,7 +125,6 @@ describe('the screens still to come', () => {
     ['DeliveryForm', { api, origin: place, destination: place }, 'Доставка'],
     ['HomeCatalogueSheet', { intercity: true, api }, 'Межгород'],
     ['RideHistoryScreen', { api, canRepeat: true }, 'История заказов'],
-    ['AdministrationContacts', {}, 'Связь с администрацией'],
   ];
 
   test.each(cases)('%s opens titled and closes without a result', async (name, args, title) => {

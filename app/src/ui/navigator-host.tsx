@@ -24,6 +24,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AddressPicker } from './address-picker';
+import { AdministrationContacts } from './contacts/administration-contacts';
 import { Announcer } from './client-app/announcer';
 import { InformationSheetContent, textSize } from './client-app/blocks';
 import { ContactSheet } from './client-app/contact-sheet';
@@ -278,8 +279,8 @@ export const pageRegistry: PageRegistry = {
   RideHistoryScreen: placeholderPage(() => 'История заказов'),
   AdministrationContacts: {
     presentation: fitSheet,
-    render: ({ close }) => (
-      <PlaceholderSheet title="Связь с администрацией" close={() => close()} />
+    render: ({ args, close, navigator }) => (
+      <AdministrationContacts service={args.service} close={() => close()} navigator={navigator} />
     ),
   },
   TripOptionsSheet: {
