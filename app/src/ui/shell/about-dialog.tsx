@@ -13,6 +13,9 @@ import { textSize } from '../client-app/blocks';
 import type { Navigator } from '../navigator';
 import { AppColors, brandPurple, SymbolIcon, TavenaWordmark } from '../tavena-components';
 
+/** Purple that reads on the night surface too. */
+const accent = () => (AppColors.dark ? AppColors.purpleLabel : brandPurple);
+
 /** The about dialog: the name, the installed build, the legal line and the licences. */
 export function AboutDialogContent({
   versionText,
@@ -51,7 +54,7 @@ export function AboutDialogContent({
           fill="clear"
           data-testid="about-licences"
           onClick={() => void navigator.open('LicencesScreen', {})}
-          style={{ '--color': brandPurple, minHeight: 40 }}
+          style={{ '--color': accent(), minHeight: 40 }}
         >
           Лицензии
         </IonButton>
@@ -59,7 +62,7 @@ export function AboutDialogContent({
           fill="clear"
           data-testid="about-close"
           onClick={close}
-          style={{ '--color': brandPurple, minHeight: 40 }}
+          style={{ '--color': accent(), minHeight: 40 }}
         >
           Закрыть
         </IonButton>

@@ -156,11 +156,21 @@ export function SettingsScreen({ close, navigator }: { close: () => void; naviga
             onIonChange={(event) => state.chooseNight(event.detail.value === 'night')}
             style={{ marginTop: 16 }}
           >
-            <IonSegmentButton value="day" data-testid="theme-day" layout="icon-start">
+            <IonSegmentButton
+              value="day"
+              data-testid="theme-day"
+              layout="icon-start"
+              style={{ textTransform: 'none' }}
+            >
               <SymbolIcon svg={lightModeIcon} size={20} />
               <IonLabel>Дневная</IonLabel>
             </IonSegmentButton>
-            <IonSegmentButton value="night" data-testid="theme-night" layout="icon-start">
+            <IonSegmentButton
+              value="night"
+              data-testid="theme-night"
+              layout="icon-start"
+              style={{ textTransform: 'none' }}
+            >
               <SymbolIcon svg={darkModeIcon} size={20} />
               <IonLabel>Ночная</IonLabel>
             </IonSegmentButton>

@@ -69,7 +69,11 @@ function InfoRow({
         textAlign: 'start',
       }}
     >
-      <SymbolIcon svg={icon} size={24} color={brandPurple} />
+      <SymbolIcon
+        svg={icon}
+        size={24}
+        color={AppColors.dark ? AppColors.purpleLabel : brandPurple}
+      />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           data-testid={`${testId}-title`}
