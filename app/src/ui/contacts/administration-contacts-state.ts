@@ -62,3 +62,11 @@ export class AdministrationContactsState {
     this.shown = false;
   }
 }
+
+/** Shows the contacts over the current screen, about a tariff when `service` names one. */
+export async function showAdministrationContacts(
+  navigator: Navigator,
+  service?: string,
+): Promise<void> {
+  await navigator.open('AdministrationContacts', service === undefined ? {} : { service });
+}
