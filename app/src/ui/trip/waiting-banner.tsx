@@ -22,7 +22,8 @@ export function WaitingBanner({ rideJson }: { rideJson: JsonObject }) {
   return (
     <div
       data-testid="waiting-banner"
-      role="status"
+      // A timer, not a live region: a screen reader need not read every second aloud.
+      role="timer"
       style={{
         display: 'flex',
         alignItems: 'center',
