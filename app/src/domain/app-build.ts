@@ -23,6 +23,11 @@ function textForm(value: unknown): string {
 }
 
 export const AppBuild = {
+  /** Asks `appInfo` (the native "appInfo" method) and reads its answer; fails only when it fails. */
+  async read(appInfo: () => Promise<unknown>): Promise<AppBuildInfo> {
+    return AppBuild.fromAppInfo(await appInfo());
+  },
+
   /** The build from the native "appInfo" answer; any shape other than a map gives the defaults. */
   fromAppInfo(answer: unknown): AppBuildInfo {
     if (!isJsonObject(answer)) return defaultAppBuild;

@@ -7,7 +7,7 @@ import type { Navigator } from '../navigator';
 
 /** The running build; fails only when the native side reports an error for "appInfo". */
 export async function readAppBuild(): Promise<AppBuildInfo> {
-  return AppBuild.fromAppInfo(await NativeAlerts.appInfo());
+  return AppBuild.read(() => NativeAlerts.appInfo());
 }
 
 /** An ISO calendar date as day.month.year; any other text unchanged. */
