@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { licences } from '../tools/licences.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), licences(import.meta.dirname)],
   build: {
     // The shipped data files own /assets/, so Vite's output goes elsewhere.
     outDir: 'static',

@@ -13,8 +13,14 @@ export interface AppConfig {
   tileUrl: string;
   tileUserAgent: string;
   mapAttributionUrl: string;
+  /** The administration's bot in the MAX messenger, an https address. */
   adminMessenger: string;
+  /** The same address as the contacts sheet shows it, without the scheme. */
+  adminMessengerShown: string;
+  /** The administration's phone in international form without spaces, as dialled. */
   adminPhone: string;
+  /** The same number as the contacts sheet shows it. */
+  adminPhoneShown: string;
   legalLine: string;
 }
 
@@ -41,9 +47,18 @@ export function readConfig(env: Env, origin?: string): AppConfig {
       'VITE_MAP_ATTRIBUTION_URL',
       'https://www.openstreetmap.org/copyright',
     ),
-    adminMessenger: pick(env, 'VITE_ADMIN_MESSENGER', 'https://t.me/tavena_admin_bot'),
+    adminMessenger: pick(env, 'VITE_ADMIN_MESSENGER', 'https://max.ru/tavena_admin_bot'),
+    adminMessengerShown: pick(
+      env,
+      'VITE_ADMIN_MESSENGER_SHOWN',
+      pick(env, 'VITE_ADMIN_MESSENGER', 'https://max.ru/tavena_admin_bot').replace(
+        /^https?:\/\//i,
+        '',
+      ),
+    ),
     adminPhone: pick(env, 'VITE_ADMIN_PHONE', '+78000000000'),
-    legalLine: pick(env, 'VITE_LEGAL_LINE', '© Тавена'),
+    adminPhoneShown: pick(env, 'VITE_ADMIN_PHONE_SHOWN', '+7 800 000-00-00'),
+    legalLine: pick(env, 'VITE_LEGAL_LINE', '© 2026 Тавена, служба такси и доставки'),
   };
 }
 

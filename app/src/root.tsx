@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useSyncExternalStore } from 'react';
-import { AppUpdateGate } from './app-update';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { AppUpdateGate } from './ui/shell/app-update-gate';
 import { styleSystemBars } from './platform/system-bars';
 import { AppSettings } from './settings';
 import { ClientScreen } from './ui/client-app/client-screen';
@@ -16,9 +16,9 @@ const darkTheme = kivoTheme('dark');
 
 /**
  * The root view: the theme chosen by the night setting, the system bars, the update gate and,
- * inside it, the navigator that holds every screen.
+ * inside it, the navigator that holds every screen (`screens` stands in for it in tests; made anew at every rebuild, as the real one is).
  */
-export function ClientApp() {
+export function ClientApp({ screens }: { screens?: () => ReactNode } = {}) {
   const night = useSyncExternalStore(subscribe, nightSnapshot);
 
   useEffect(() => {
@@ -39,9 +39,11 @@ export function ClientApp() {
       style={night ? darkTheme : lightTheme}
     >
       <AppUpdateGate>
-        <NavigatorHost>
-          <ClientScreen />
-        </NavigatorHost>
+        {screens?.() ?? (
+          <NavigatorHost>
+            <ClientScreen />
+          </NavigatorHost>
+        )}
       </AppUpdateGate>
     </IonApp>
   );

@@ -24,8 +24,14 @@ export const cancellableStatuses: readonly RideStatus[] = ['searching', 'assigne
 export interface Timings {
   searchMinSeconds: number;
   searchMaxSeconds: number;
-  /** How long the car waits before the passenger gets in. */
-  boardingSeconds: number;
+  /**
+   * How long the car waits before the passenger gets in: drawn per ride (seeded) between these,
+   * so some passengers come out past the free minutes and the wait turns paid.
+   */
+  boardingMinSeconds: number;
+  boardingMaxSeconds: number;
+  /** One wait for every ride instead of the drawn ones (tests). */
+  boardingSeconds?: number;
   /** How often a car's phone reports its position, in seconds on the service's clock. */
   reportSeconds: number;
   /** Chance that a leg of a ride has a spell without position reports. */
@@ -37,7 +43,8 @@ export interface Timings {
 export const defaultTimings: Timings = {
   searchMinSeconds: 4,
   searchMaxSeconds: 9,
-  boardingSeconds: 60,
+  boardingMinSeconds: 30,
+  boardingMaxSeconds: 480,
   reportSeconds: 3,
   gapChance: 0.35,
   gapMinSeconds: 35,
@@ -59,6 +66,8 @@ export interface Plan {
   assignedAt?: number;
   pickup?: Leg;
   boardAt?: number;
+  /** Told through the control API: the car waits at the pickup until released. */
+  held?: boolean;
   startedAt?: number;
   trip?: Leg;
   finishedAt?: number;
@@ -229,6 +238,30 @@ export class Simulation {
     plan.gaps.push([from, ms(from + length)]);
   }
 
+  /** How long this ride's passenger takes to come out, before the speed factor. */
+  boardingSeconds(ride: Pick<RideRow, 'seq'>): number {
+    if (this.timings.boardingSeconds !== undefined) return this.timings.boardingSeconds;
+    const random = new SeededRandom(seedOf(this.seed, ride.seq, 'boarding'));
+    return random.between(this.timings.boardingMinSeconds, this.timings.boardingMaxSeconds);
+  }
+
+  /**
+   * Holds the car at the pickup (once it is there) until released; released, the passenger
+   * comes out when they would have, or at once when that moment has passed.
+   */
+  hold(ride: RideRow, held: boolean): void {
+    if (!activeStatuses.includes(ride.status) || ride.status === 'in_progress') {
+      throw new SimulationError('Держать можно только поездку, которая ещё не началась');
+    }
+    const plan = JSON.parse(ride.plan) as Plan;
+    plan.held = held;
+    let next = ride.next_event_at;
+    if (ride.status === 'arrived') next = held ? null : Math.max(plan.boardAt ?? 0, this.now());
+    this.db
+      .prepare('UPDATE rides SET plan = ?, next_event_at = ? WHERE seq = ?')
+      .run(JSON.stringify(plan), next, ride.seq);
+  }
+
   /** The first moment a new ride's search may find a car. */
   searchUntil(seq: number): number {
     const random = new SeededRandom(seedOf(this.seed, seq, 'search'));
@@ -352,7 +385,7 @@ export class Simulation {
 
   private arrive(ride: RideRow, plan: Plan, time: number): void {
     const pickup = placePoint(JSON.parse(ride.origin) as PlaceInput);
-    plan.boardAt = ms(time + this.scaled(this.timings.boardingSeconds));
+    plan.boardAt = ms(time + this.scaled(this.boardingSeconds(ride)));
     this.db
       .prepare('UPDATE cars SET latitude = ?, longitude = ? WHERE id = ?')
       .run(pickup[0], pickup[1], ride.car_id);
@@ -365,7 +398,7 @@ export class Simulation {
         location: JSON.stringify({ latitude: pickup[0], longitude: pickup[1], measured_at: time }),
         eta_seconds: null,
         route_geometry: JSON.stringify(geometryOf(plan.route.points)),
-        next_event_at: plan.boardAt,
+        next_event_at: plan.held ? null : plan.boardAt,
       },
       time,
     );

@@ -5,6 +5,8 @@ import { Capacitor } from '@capacitor/core';
 export interface Launcher {
   /** Completes once the link has been handed over; whether it opened is not reported. */
   openExternal(url: string): Promise<void>;
+  /** Like `openExternal`, but tells whether the link was taken: false when it failed or nothing opened it. */
+  tryOpen(url: string): Promise<boolean>;
 }
 
 /** Links a page cannot open in a new tab: the browser hands them to the system as they are. */
@@ -22,13 +24,36 @@ class PlatformLauncher implements Launcher {
     }
     globalThis.open(url, '_blank', 'noopener');
   }
+
+  async tryOpen(url: string): Promise<boolean> {
+    if (Capacitor.isNativePlatform()) {
+      const { completed } = await AppLauncher.openUrl({ url });
+      return completed;
+    }
+    if (systemSchemes.test(url)) {
+      globalThis.location.assign(url);
+      return true;
+    }
+    // With "noopener" the browser returns null even when it opened the tab.
+    const opened = globalThis.open(url, '_blank');
+    if (opened === null) return false;
+    opened.opener = null;
+    return true;
+  }
 }
 
 /** Records the links instead of opening them (tests). */
 export class RecordingLauncher implements Launcher {
   readonly opened: string[] = [];
+  /** What `tryOpen` reports: true, false, or an error to fail with. */
+  outcome: boolean | Error = true;
   async openExternal(url: string): Promise<void> {
     this.opened.push(url);
+  }
+  async tryOpen(url: string): Promise<boolean> {
+    this.opened.push(url);
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
   }
 }
 

@@ -68,6 +68,10 @@ export class FailingLauncher implements Launcher {
     this.tried.push(url);
     throw new Error('nothing can open it');
   }
+  async tryOpen(url: string): Promise<boolean> {
+    this.tried.push(url);
+    return false;
+  }
 }
 
 /** Binds the doubles; motion is reduced so that no transition doubles an element. */

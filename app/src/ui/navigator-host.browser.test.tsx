@@ -10,7 +10,6 @@ import {
   bindDoubles,
   releaseDoubles,
   renderHosted,
-  rideOf,
   serviceBase,
   type Doubles,
 } from './client-app/stage-test-kit';
@@ -120,9 +119,6 @@ describe('the screens still to come', () => {
     ['MapPointPicker', { place, title: 'Точка подачи' }, 'Точка подачи'],
     ['HomeCatalogueSheet', { intercity: true, api }, 'Межгород'],
     ['RideHistoryScreen', { api, canRepeat: true }, 'История заказов'],
-    ['AdministrationContacts', {}, 'Связь с администрацией'],
-    ['SettingsScreen', {}, 'Настройки'],
-    ['DriverProfileSheet', { api, ride: rideOf() }, 'Водитель'],
   ];
 
   test.each(cases)('%s opens titled and closes without a result', async (name, args, title) => {

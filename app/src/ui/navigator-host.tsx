@@ -24,6 +24,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AddressPicker } from './address-picker/address-picker';
+import { AdministrationContacts } from './contacts/administration-contacts';
 import { Announcer } from './client-app/announcer';
 import { InformationSheetContent, textSize } from './client-app/blocks';
 import { ContactSheet } from './client-app/contact-sheet';
@@ -41,6 +42,10 @@ import { AddressEditor } from './saved-addresses/address-editor';
 import { SavedAddressesScreen } from './saved-addresses/saved-addresses-screen';
 import { SavedPointPicker } from './saved-addresses/saved-point-picker';
 import { AppColors, SymbolIcon } from './tavena-components';
+import { AboutDialogContent, LicencesScreen } from './shell/about-dialog';
+import { RemoteNoticeSheet } from './shell/remote-notice';
+import { SettingsScreen } from './shell/settings-screen';
+import { DriverProfileSheet } from './trip/driver-profile-sheet';
 import './navigator-host.css';
 
 /** Above the toolkit's overlays (100), so that nothing under a locked sheet sees the gesture. */
@@ -49,9 +54,10 @@ const lockedBackPriority = 101;
 /** How long a transient message stays when its sender names no time. */
 export const standardMessageMs = 3_000;
 
-/** How an entry is shown: a full page, or a bottom sheet. */
+/** How an entry is shown: a full page, a dialog in the middle, or a bottom sheet. */
 export type Presentation =
   | { kind: 'page' }
+  | { kind: 'dialog' }
   | {
       kind: 'sheet';
       /** A share of the screen height ("94%"); absent: as high as the content needs. */
@@ -222,22 +228,6 @@ function PlaceholderPage({ title, close }: { title: string; close: () => void })
   );
 }
 
-function PlaceholderSheet({ title, close }: { title: string; close: () => void }) {
-  return (
-    <div style={{ padding: '12px 24px calc(24px + env(safe-area-inset-bottom, 0px))' }}>
-      <h2 style={{ margin: 0, color: AppColors.ink, fontSize: textSize(24), fontWeight: 700 }}>
-        {title}
-      </h2>
-      <p style={{ margin: '12px 0 20px', color: AppColors.muted, fontSize: textSize(16) }}>
-        Раздел скоро появится.
-      </p>
-      <IonButton expand="block" onClick={close}>
-        Закрыть
-      </IonButton>
-    </div>
-  );
-}
-
 const page: Presentation = { kind: 'page' };
 const fitSheet: Presentation = { kind: 'sheet', handle: true, dismissable: true };
 
@@ -309,8 +299,8 @@ export const pageRegistry: PageRegistry = {
   },
   AdministrationContacts: {
     presentation: fitSheet,
-    render: ({ close }) => (
-      <PlaceholderSheet title="Связь с администрацией" close={() => close()} />
+    render: ({ args, close, navigator }) => (
+      <AdministrationContacts service={args.service} close={() => close()} navigator={navigator} />
     ),
   },
   TripOptionsSheet: {
@@ -329,10 +319,34 @@ export const pageRegistry: PageRegistry = {
     presentation: fitSheet,
     render: ({ args }) => <InformationSheetContent args={args} />,
   },
-  SettingsScreen: placeholderPage(() => 'Настройки'),
+  SettingsScreen: {
+    presentation: page,
+    render: ({ close, navigator }) => (
+      <SettingsScreen close={() => close()} navigator={navigator} />
+    ),
+  },
+  AppInformation: {
+    presentation: { kind: 'dialog' },
+    render: ({ args, close, navigator }) => (
+      <AboutDialogContent
+        versionText={args.versionText}
+        legalLine={args.legalLine}
+        close={() => close()}
+        navigator={navigator}
+      />
+    ),
+  },
+  RemoteNoticeSheet: {
+    presentation: fitSheet,
+    render: ({ args }) => <RemoteNoticeSheet title={args.title} text={args.text} />,
+  },
+  LicencesScreen: {
+    presentation: page,
+    render: ({ close }) => <LicencesScreen close={() => close()} />,
+  },
   DriverProfileSheet: {
     presentation: fitSheet,
-    render: ({ close }) => <PlaceholderSheet title="Водитель" close={() => close()} />,
+    render: ({ args }) => <DriverProfileSheet api={args.api} ride={args.ride} />,
   },
 };
 
@@ -347,6 +361,7 @@ type AnyEntry = {
 
 function sheetProps(presentation: Presentation) {
   if (presentation.kind === 'page') return { className: 'kivo-page-modal' };
+  if (presentation.kind === 'dialog') return { className: 'kivo-dialog-modal' };
   const fraction = presentation.height !== undefined;
   const classes = [fraction ? 'kivo-fraction-sheet' : 'kivo-fit-sheet'];
   if (presentation.handle) classes.push('kivo-with-handle');

@@ -91,6 +91,12 @@ export interface Pages {
   InformationSheet: { args: { title: string; text: string }; result: void };
   /** Full page of the settings. */
   SettingsScreen: { args: Record<string, never>; result: void };
+  /** The about dialog: name, installed build, legal line and the way to the licences. */
+  AppInformation: { args: { versionText: string; legalLine: string }; result: void };
+  /** Full page of the open-source licences the app ships. */
+  LicencesScreen: { args: Record<string, never>; result: void };
+  /** Bottom sheet with the whole notice of the service; no buttons. */
+  RemoteNoticeSheet: { args: { title: string; text: string }; result: void };
   /** Bottom sheet with the driver's profile and photo. */
   DriverProfileSheet: { args: { api: ClientApi; ride: LiveRide }; result: void };
 }

@@ -61,6 +61,19 @@ export function controlRoutes(context: ServiceContext, faults: Faults) {
       return answer(found);
     });
 
+    const hold = (held: boolean) => async (request: FastifyRequest<{ Params: { id: string } }>) => {
+      const found = ride(request);
+      try {
+        sim.hold(found, held);
+      } catch (error) {
+        if (error instanceof SimulationError) throw new HttpError(409, error.message);
+        throw error;
+      }
+      return answer(found);
+    };
+    app.post<{ Params: { id: string } }>('/rides/:id/hold', hold(true));
+    app.delete<{ Params: { id: string } }>('/rides/:id/hold', hold(false));
+
     app.post<{ Params: { id: string } }>('/rides/:id/silence', async (request) => {
       const found = ride(request);
       const body = isJsonObject(request.body) ? request.body : {};

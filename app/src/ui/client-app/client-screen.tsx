@@ -1,5 +1,3 @@
-import campaignIcon from '@material-symbols/svg-400/rounded/campaign.svg?raw';
-import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import navigationIcon from '@material-symbols/svg-400/rounded/near_me.svg?raw';
 import routeIcon from '@material-symbols/svg-400/rounded/route.svg?raw';
 import supportIcon from '@material-symbols/svg-400/rounded/support_agent.svg?raw';
@@ -14,26 +12,17 @@ import {
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import type { JsonObject } from '../../domain/json';
 import { viewport } from '../../platform/viewport';
 import type { Navigator } from '../navigator';
 import { useNavigator } from '../navigator-host';
-import { AppColors, easeOutCubic, handleGrey, SymbolIcon } from '../tavena-components';
-import {
-  AnimatedContent,
-  clampLines,
-  HomeAction,
-  oneLine,
-  plainButton,
-  RoundButton,
-  textSize,
-  useMotionDuration,
-} from './blocks';
+import { AppColors, easeOutCubic, handleGrey } from '../tavena-components';
+import { AnimatedContent, HomeAction, RoundButton, textSize, useMotionDuration } from './blocks';
 import { ClientState } from './client-state';
 import { ConfirmationStage } from './confirmation-stage';
 import { HomeBody, HomeHeader, RouteCard } from './home-stage';
 import { SideMenu } from './side-menu';
 import { TripStage } from './trip-stage';
+import { RemoteNoticeBanner } from '../shell/remote-notice';
 
 /** Below the overlays (100) and the side menu (99), which close themselves first. */
 const backPriority = 1;
@@ -92,49 +81,6 @@ function useClientState(create: (navigator: Navigator) => ClientState): ClientSt
   );
   useSyncExternalStore(subscribe, () => state?.version ?? -1);
   return state;
-}
-
-function noticeText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-function NoticeBanner({ notice, onOpen }: { notice: JsonObject | undefined; onOpen: () => void }) {
-  if (notice === undefined) return null;
-  const text = noticeText(notice.text);
-  if (text.trim() === '') return null;
-  const title = noticeText(notice.title);
-  return (
-    <button
-      type="button"
-      data-testid="notice-banner"
-      onClick={onOpen}
-      style={{
-        ...plainButton,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        width: '100%',
-        boxSizing: 'border-box',
-        padding: 13,
-        marginBottom: 8,
-        borderRadius: 18,
-        background: AppColors.soft,
-      }}
-    >
-      <SymbolIcon svg={campaignIcon} size={26} color="#687580" />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        {title !== '' && (
-          <span style={{ ...oneLine, color: AppColors.ink, fontWeight: 700 }}>{title}</span>
-        )}
-        <span style={{ ...clampLines(2), color: AppColors.ink, fontSize: textSize(13) }}>
-          {text}
-        </span>
-      </span>
-      <SymbolIcon svg={chevronRight} size={22} color={AppColors.muted} style={{ marginLeft: -5 }} />
-    </button>
-  );
 }
 
 function PickupPin({ label, panel }: { label: string | undefined; panel: string }) {
@@ -371,15 +317,7 @@ function ClientFrame({ state }: { state: ClientState }) {
             }}
           >
             {(ride === undefined || state.notice !== undefined) && (
-              <NoticeBanner
-                notice={state.notice}
-                onOpen={() =>
-                  void state.information(
-                    noticeText(state.notice?.title),
-                    noticeText(state.notice?.text),
-                  )
-                }
-              />
+              <RemoteNoticeBanner notice={state.notice} />
             )}
             {ride === undefined && (
               <AnimatedContent contentKey={validRoute ? 'route-card' : 'home-header'}>

@@ -122,6 +122,7 @@ describe('every entry closes the menu before its action', () => {
       PaymentSheet: noting(seen),
       SavedAddressesScreen: noting(seen),
       SettingsScreen: noting(seen),
+      AppInformation: noting(seen),
     };
     // Dialogs are noted the moment they enter the page.
     const watch = new MutationObserver((changes) => {
@@ -161,7 +162,7 @@ describe('every entry closes the menu before its action', () => {
     const { screen } = await renderScreen(doubles);
     await openMenu();
     await screen.getByTestId('drawer-information').click();
-    const about = screen.getByRole('alertdialog');
+    const about = screen.getByTestId('about-dialog');
     await expect.element(about).toHaveTextContent('Тавена');
     await expect.element(about).toHaveTextContent('Версия 1.2.5 · сборка 50');
     await expect.element(about).toHaveTextContent('Дата выпуска 05.12.2026');

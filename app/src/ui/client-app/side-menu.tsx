@@ -8,20 +8,15 @@ import personIcon from '@material-symbols/svg-400/rounded/person.svg?raw';
 import receiptIcon from '@material-symbols/svg-400/rounded/receipt_long.svg?raw';
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
 import tuneIcon from '@material-symbols/svg-400/rounded/tune.svg?raw';
-import { IonContent, IonMenu, useIonAlert } from '@ionic/react';
+import { IonContent, IonMenu } from '@ionic/react';
 import type { CSSProperties, RefObject } from 'react';
-import { config } from '../../config';
 import { NativeAlerts } from '../../native-alerts';
+import { showAppInformation } from '../shell/app-information';
 import { useNavigator } from '../navigator-host';
 import { AppColors, brandPurple, SymbolIcon, TavenaWordmark } from '../tavena-components';
 import { oneLine, plainButton, textSize } from './blocks';
 import type { ClientState } from './client-state';
 import './side-menu.css';
-
-// Shown until the installed build can be asked for its own.
-const defaultVersion = '1.2.5';
-const defaultBuild = '50';
-const defaultReleaseDate = '05.12.2026';
 
 /** The payment entry names the held ride's method when it has one, else the chosen one. */
 export function menuPaymentName(state: ClientState): string {
@@ -95,7 +90,6 @@ export interface SideMenuProps {
 /** The side menu: the brand, the passenger's profile and the secondary functions. */
 export function SideMenu({ state, contentId, menuRef }: SideMenuProps) {
   const navigator = useNavigator();
-  const [presentAlert] = useIonAlert();
   const name = state.api.name;
   const phone = state.api.phone;
 
@@ -105,17 +99,12 @@ export function SideMenu({ state, contentId, menuRef }: SideMenuProps) {
     await action();
   };
 
-  const showAppInformation = () =>
-    presentAlert({
-      header: 'Тавена',
-      cssClass: 'kivo-about',
-      message: [
-        `Версия ${defaultVersion} · сборка ${defaultBuild}`,
-        `Дата выпуска ${defaultReleaseDate}`,
-        '',
-        config.legalLine,
-      ].join('\n'),
-      buttons: ['Close'],
+  const information = () =>
+    showAppInformation({
+      get shown() {
+        return state.shown;
+      },
+      navigator,
     });
 
   const menuStyle = { '--background': AppColors.surface } as CSSProperties;
@@ -244,7 +233,7 @@ export function SideMenu({ state, contentId, menuRef }: SideMenuProps) {
             id="information"
             icon={infoIcon}
             title="Информация"
-            onTap={tap(showAppInformation)}
+            onTap={tap(information)}
           />
           <DrawerItem
             id="logout"

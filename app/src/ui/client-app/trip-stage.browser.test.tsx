@@ -85,7 +85,7 @@ describe('the elements shown, by status', () => {
       expect({
         eta: present(screen, 'trip-eta'),
         searching: present(screen, 'searching-line'),
-        banner: present(screen, 'waiting-banner-slot'),
+        banner: present(screen, 'waiting-banner'),
         fee: present(screen, 'wait-fee-line'),
         rating: present(screen, 'rating-block'),
         cancel: present(screen, 'cancel-ride'),

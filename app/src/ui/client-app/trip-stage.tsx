@@ -18,6 +18,7 @@ import type { JsonObject } from '../../domain/json';
 import type { LiveRide } from '../../domain/live-ride';
 import { openExternal } from '../../platform/launcher';
 import { useNavigator } from '../navigator-host';
+import { WaitingBanner as TripWaitingBanner } from '../trip/waiting-banner';
 import {
   AppColors,
   brandPurple,
@@ -106,11 +107,6 @@ export function priceInformation(ride: LiveRide): string {
   return `Цена этого заказа — ${ride.priceRub} ₽. ${
     paid ? 'Водитель подтвердил получение оплаты.' : 'Оплатите водителю.'
   }`;
-}
-
-/** Where the waiting banner stands until it has a view of its own. */
-export function WaitingBannerSlot(_props: { rideJson: JsonObject }) {
-  return <div data-testid="waiting-banner-slot" hidden />;
 }
 
 function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean }) {
@@ -451,7 +447,7 @@ export interface TripStageProps {
 }
 
 /** Everything about the held ride, rebuilt after every poll and action. */
-export function TripStage({ state, WaitingBanner = WaitingBannerSlot }: TripStageProps) {
+export function TripStage({ state, WaitingBanner = TripWaitingBanner }: TripStageProps) {
   useSyncExternalStore(state.subscribe, () => state.version);
   const navigator = useNavigator();
   const ride = state.ride;

@@ -1,0 +1,36 @@
+// Finding and dismissing the toolkit's sheets in browser tests.
+
+/** The topmost modal still on screen. */
+export function topModal(): HTMLIonModalElement | undefined {
+  const modals = [...document.querySelectorAll('ion-modal')].filter(
+    (modal) => !modal.classList.contains('overlay-hidden'),
+  );
+  return modals.at(-1);
+}
+
+async function frames(condition: () => boolean, ms = 3_000): Promise<void> {
+  const started = performance.now();
+  while (!condition()) {
+    if (performance.now() - started > ms) throw new Error('sheet not reached in time');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
+
+/** Waits until the topmost sheet has finished opening. */
+export async function presentedSheet(): Promise<HTMLIonModalElement> {
+  await frames(() => topModal()?.classList.contains('show-modal') === true);
+  await new Promise((resolve) => setTimeout(resolve, 350));
+  return topModal()!;
+}
+
+/** A tap on the backdrop of `modal`. */
+export function tapOutside(modal: HTMLIonModalElement): void {
+  modal
+    .shadowRoot!.querySelector('ion-backdrop')!
+    .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+}
+
+/** Waits until no sheet is left on screen. */
+export async function sheetsGone(): Promise<void> {
+  await frames(() => document.querySelectorAll('ion-modal').length === 0);
+}

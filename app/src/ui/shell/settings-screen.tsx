@@ -1,0 +1,215 @@
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+import darkModeIcon from '@material-symbols/svg-400/rounded/dark_mode.svg?raw';
+import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
+import lightModeIcon from '@material-symbols/svg-400/rounded/light_mode.svg?raw';
+import bellIcon from '@material-symbols/svg-400/rounded/notifications.svg?raw';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { plainButton, textSize } from '../client-app/blocks';
+import type { Navigator } from '../navigator';
+import { AppColors, SymbolIcon } from '../tavena-components';
+import { showAppInformation } from './app-information';
+import { SettingsScreenState } from './settings-state';
+
+export { releaseDateLabel, showAppInformation } from './app-information';
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <h2 style={{ margin: 0, color: AppColors.ink, fontSize: textSize(23), fontWeight: 700 }}>
+      {children}
+    </h2>
+  );
+}
+
+function SwitchRow({
+  label,
+  checked,
+  onChange,
+  testId,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  testId: string;
+}) {
+  return (
+    <IonToggle
+      data-testid={testId}
+      checked={checked}
+      onIonChange={(event) => onChange(event.detail.checked)}
+      justify="space-between"
+      style={{
+        display: 'flex',
+        width: '100%',
+        minHeight: 56,
+        color: AppColors.ink,
+        fontSize: textSize(17),
+      }}
+    >
+      {label}
+    </IonToggle>
+  );
+}
+
+function TapRow({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  testId,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        ...plainButton,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        width: '100%',
+        minHeight: 64,
+        padding: '10px 0',
+        textAlign: 'start',
+      }}
+    >
+      <SymbolIcon svg={icon} size={24} color={AppColors.ink} />
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'block', color: AppColors.ink, fontSize: textSize(17) }}>
+          {title}
+        </span>
+        <span
+          data-testid={`${testId}-subtitle`}
+          style={{
+            display: 'block',
+            marginTop: 2,
+            color: AppColors.muted,
+            fontSize: textSize(14),
+            lineHeight: 1.4,
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {subtitle}
+        </span>
+      </span>
+      <SymbolIcon svg={chevronRight} size={22} color={AppColors.muted} />
+    </button>
+  );
+}
+
+/** The screen as the about dialog sees it: its `shown` read when the answer comes. */
+function asker(state: SettingsScreenState, navigator: Navigator) {
+  return {
+    get shown() {
+      return state.shown;
+    },
+    navigator,
+  };
+}
+
+/** Theme, alert sounds and vibration, the phone's notification settings and the installed build. */
+export function SettingsScreen({ close, navigator }: { close: () => void; navigator: Navigator }) {
+  const [state] = useState(() => new SettingsScreenState());
+  useSyncExternalStore(state.subscribe, () => state.version);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Назад" title="Назад" onClick={close}>
+              <SymbolIcon svg={arrowBack} size={24} color={AppColors.ink} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Настройки</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div data-testid="settings-screen" style={{ padding: 20 }}>
+          <Heading>Оформление</Heading>
+          <IonSegment
+            data-testid="theme-segments"
+            value={state.night ? 'night' : 'day'}
+            onIonChange={(event) => state.chooseNight(event.detail.value === 'night')}
+            style={{ marginTop: 16 }}
+          >
+            <IonSegmentButton
+              value="day"
+              data-testid="theme-day"
+              layout="icon-start"
+              style={{ textTransform: 'none' }}
+            >
+              <SymbolIcon svg={lightModeIcon} size={20} />
+              <IonLabel>Дневная</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton
+              value="night"
+              data-testid="theme-night"
+              layout="icon-start"
+              style={{ textTransform: 'none' }}
+            >
+              <SymbolIcon svg={darkModeIcon} size={20} />
+              <IonLabel>Ночная</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+
+          <div style={{ height: 28 }} />
+          <Heading>Оповещения</Heading>
+          <div style={{ marginTop: 8 }}>
+            <SwitchRow
+              label="Звуки приложения"
+              checked={state.sounds}
+              onChange={(sounds) => state.setSounds(sounds)}
+              testId="settings-sounds"
+            />
+            <SwitchRow
+              label="Вибрация"
+              checked={state.vibration}
+              onChange={(vibrate) => state.setVibration(vibrate)}
+              testId="settings-vibration"
+            />
+            <TapRow
+              icon={bellIcon}
+              title="Уведомления Android"
+              subtitle="Разрешения, звук и показ на экране блокировки"
+              onTap={() => state.openNotificationSettings()}
+              testId="settings-notifications"
+            />
+          </div>
+
+          <div style={{ height: 24 }} />
+          <TapRow
+            icon={infoIcon}
+            title="О приложении"
+            subtitle={state.versionText}
+            onTap={() => void showAppInformation(asker(state, navigator))}
+            testId="settings-about"
+          />
+        </div>
+      </IonContent>
+    </>
+  );
+}
