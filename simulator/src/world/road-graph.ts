@@ -93,6 +93,8 @@ export class RoadGraph {
   private readonly arcs: Arc[][];
   private readonly index = new GridIndex<number>(0.01);
   private readonly reachable: number[];
+  /** Nodes settled or measured by the searches, beside the index's cells. */
+  private searched = 0;
 
   constructor(world: World) {
     this.points = world.nodes.map((node) => node.point);
@@ -132,6 +134,11 @@ export class RoadGraph {
     return best;
   }
 
+  /** Work done by every search so far: cells, nodes measured and nodes settled. */
+  get visited(): number {
+    return this.index.visited + this.searched;
+  }
+
   /** The nodes of the largest connected part of the roads, where cars can go. */
   reachableNodes(): readonly number[] {
     return this.reachable;
@@ -146,6 +153,7 @@ export class RoadGraph {
     // Far from every road: one pass over the nodes beats searching empty cells.
     let best: { node: number; meters: number } | undefined;
     for (const node of this.reachable) {
+      this.searched++;
       const meters = distance(node);
       if (meters <= maxMeters && (!best || meters < best.meters)) best = { node, meters };
     }
@@ -167,6 +175,7 @@ export class RoadGraph {
       if (done[node]) continue;
       if (node === to) break;
       done[node] = 1;
+      this.searched++;
       for (const arc of this.arcs[node]) {
         const next = cost[node] + arc.seconds;
         if (next < cost[arc.to]) {
@@ -245,6 +254,7 @@ export class RoadGraph {
       const node = heap.pop();
       if (done[node]) continue;
       done[node] = 1;
+      this.searched++;
       if (wanted.has(node)) remaining--;
       for (const arc of this.arcs[node]) {
         const next = cost[node] + arc.seconds;
