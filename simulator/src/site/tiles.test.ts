@@ -1,7 +1,10 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, test } from 'vitest';
 import { townCenter } from '../fixture/world.ts';
+import { defaultWorldPath } from '../server.ts';
 import { testService, type TestService } from '../testing.ts';
+import { loadWorld } from '../world/load-world.ts';
+import { featureBudget, maxZoom, plainBelowZoom, TileRenderer } from './tiles.ts';
 
 function tileOf(latitude: number, longitude: number, z: number): [number, number] {
   const n = 2 ** z;
@@ -52,4 +55,102 @@ describe('map tiles', () => {
       expect((await service.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     },
   );
+});
+
+describe('tiles of the generated town', () => {
+  const { world } = loadWorld(defaultWorldPath);
+  const centre: [number, number] = [54.4281, 50.8049];
+
+  /** The texts a tile's drawing writes, in order. */
+  const texts = (z: number, latitude = centre[0], longitude = centre[1]) => {
+    const [x, y] = tileOf(latitude, longitude, z);
+    const drawing = new TileRenderer(world).draw(z, x, y);
+    return [...(drawing?.svg ?? '').matchAll(/<text [^>]*fill="#[0-9a-f]{6}"[^>]*>([^<]*)</g)].map(
+      (match) => match[1],
+    );
+  };
+
+  test.each([
+    // zoom, what must be written, what must not
+    [13, /^Ваваро$/, /^улица /],
+    [15, /^(улица|проспект|переулок) /, /^\d+[а-я/\d]*$/],
+    [17, /^\d+[а-я/\d]*$/, /^Ваваро$/],
+    [18, /^(улица|проспект|переулок) /, /^Ваваро$/],
+  ])('at zoom %i the centre names what a passenger looks for there', (z, shown, hidden) => {
+    const written = texts(z);
+    expect(written.some((text) => shown.test(text))).toBe(true);
+    expect(written.some((text) => hidden.test(text))).toBe(false);
+  });
+
+  test('landmarks are named at 17, and the river and the park are on the map', () => {
+    for (const name of ['Почтамт', 'Автовокзал']) {
+      const landmark = world.addresses.find((a) => a.label === name)!;
+      expect(texts(17, ...landmark.point)).toContain(name);
+      expect(texts(15, ...landmark.point)).not.toContain(name);
+    }
+    const river = world.waterways![0];
+    const [lat, lon] = river.points[Math.floor(river.points.length / 2)];
+    const [x, y] = tileOf(lat, lon, 14);
+    expect(new TileRenderer(world).draw(14, x, y)?.svg).toContain('#aad3e2');
+    const park = world.areas!.find((area) => area.name === 'Городской парк')!;
+    const [px, py] = tileOf(park.points[0][0], park.points[0][1], 16);
+    expect(new TileRenderer(world).draw(16, px, py)?.svg).toContain('#d3eac1');
+  });
+
+  test('no tile of the town, at any zoom, holds more than the budget of features', () => {
+    const renderer = new TileRenderer(world);
+    for (let z = plainBelowZoom; z <= maxZoom; z++) {
+      const [x, y] = tileOf(centre[0], centre[1], z);
+      const drawing = renderer.draw(z, x, y);
+      expect(drawing?.features).toBeGreaterThan(0);
+      expect(drawing!.features).toBeLessThanOrEqual(featureBudget);
+    }
+  });
+
+  test.each([
+    ['the whole world', 0, 0, 0],
+    ['a quarter of it', 1, 1, 0],
+    ['a sixteenth', 2, 2, 1],
+    ['a tile too far out to show a town', 5, 21, 10],
+    ['the north pole', 12, 2048, 0],
+    ['the antimeridian', 16, 65_535, 20_000],
+    ['the ocean far from the town', 16, 0, 32_768],
+  ])('%s is a plain tile at once, drawing nothing', (_, z, x, y) => {
+    const renderer = new TileRenderer(world);
+    expect(renderer.draw(z, x, y)).toBeUndefined();
+    expect(renderer.drawnFeatures).toBe(0);
+    expect(renderer.visited).toBeLessThan(50);
+  });
+
+  test('4,000 cheap tiles do not push a drawn tile out of the cache', async () => {
+    const renderer = new TileRenderer(world);
+    const [x, y] = tileOf(centre[0], centre[1], 16);
+    const first = await renderer.tile(16, x, y)!;
+    const drawn = renderer.drawnFeatures;
+    let cheap = 0;
+    for (let z = 0; z <= 5 && cheap < 4_000; z++) {
+      for (let i = 0; i < 4 ** z && cheap < 4_000; i++, cheap++) {
+        await renderer.tile(z, i % 2 ** z, Math.floor(i / 2 ** z));
+      }
+    }
+    for (let i = 0; cheap < 4_000; i++, cheap++) await renderer.tile(16, i, 30_000);
+    expect(renderer.drawnFeatures).toBe(drawn);
+    expect((await renderer.tile(16, x, y)!).equals(first)).toBe(true);
+    expect(renderer.drawnFeatures).toBe(drawn);
+  });
+
+  test('the cache holds no more bytes than it is given', async () => {
+    const limit = 100 * 1024;
+    const renderer = new TileRenderer(world, { cacheBytes: limit });
+    const [x, y] = tileOf(centre[0], centre[1], 17);
+    let total = 0;
+    for (let dx = -4; dx < 4; dx++) {
+      for (let dy = -3; dy < 3; dy++) {
+        total += (await renderer.tile(17, x + dx, y + dy)!).length;
+        expect(renderer.cacheBytes).toBeLessThanOrEqual(limit);
+      }
+    }
+    expect(total).toBeGreaterThan(limit);
+    expect(renderer.cacheBytes).toBeGreaterThan(0);
+  });
 });
