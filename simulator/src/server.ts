@@ -55,6 +55,9 @@ export interface ServerOptions {
   /** Step the world on a timer as well as on each request; null (the default) for no timer. */
   tickMs?: number | null;
   seed?: number;
+  /** Longest wait for a request's head, then for the whole request; a slow sender is cut off. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
 
 declare module 'fastify' {
@@ -110,7 +113,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const faults = new Faults();
   const tiles = new TileRenderer(world);
 
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  const requestTimeout = options.requestTimeoutMs ?? 15_000;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    requestTimeout,
+    // An open socket that sends nothing at all is dropped too.
+    connectionTimeout: 2 * requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout,
+      // Node checks the two limits on this beat; its own default is 30 s.
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, headersTimeout / 2)),
+    },
+    // Shutting down closes every connection, half-sent requests and all.
+    forceCloseConnections: true,
+  });
   app.decorate('simulation', sim);
 
   // Bodies are JSON or nothing; anything else is refused with a reason.
