@@ -76,6 +76,28 @@ const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
 const serviceError = 'Внутренняя ошибка сервиса. Повторите попытку';
 const notJson = 'Тело запроса должно быть в формате JSON (Content-Type: application/json)';
 
+/** A loopback name or address, with or without a port: what a tool on this machine sends. */
+const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * The control API is for tools on this machine, never for a web page: a page can reach a
+ * loopback port (DNS rebinding gives it a foreign Host), always sends Origin with a POST, and
+ * without CORS can send no JSON body.
+ */
+function refuseWebPages(request: FastifyRequest): void {
+  const host = request.headers.host ?? '';
+  if (!loopbackHost.test(host)) {
+    throw new HttpError(403, 'Управление симулятором доступно только по адресу этого компьютера');
+  }
+  if (request.headers.origin !== undefined) {
+    throw new HttpError(403, 'Управление симулятором недоступно веб-страницам');
+  }
+  const length = Number(request.headers['content-length'] ?? 0);
+  const hasBody = length > 0 || request.headers['transfer-encoding'] !== undefined;
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (hasBody && type !== 'application/json') throw new HttpError(422, notJson);
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const log = options.logger === false || options.logger === undefined ? undefined : options.logger;
   const world = options.world ?? loadWorld(options.worldPath ?? defaultWorldPath).world;
@@ -251,6 +273,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (options.control ?? true) {
     await app.register(
       async (control) => {
+        control.addHook('onRequest', async (request) => refuseWebPages(request));
         control.addHook('preHandler', async () => sim.step());
         await control.register(controlRoutes(context, faults));
       },
