@@ -1,5 +1,11 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { World } from '../../town/src/world-format.ts';
@@ -76,6 +82,45 @@ const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
 const serviceError = 'Внутренняя ошибка сервиса. Повторите попытку';
 const notJson = 'Тело запроса должно быть в формате JSON (Content-Type: application/json)';
 
+/**
+ * Requests too broken to reach the routes (a head too large, bad HTTP, too slow) still get the
+ * service's own answer: a JSON object with a Russian "detail".
+ */
+function answerBrokenRequest(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, detail] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'Слишком большие заголовки запроса']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'Запрос не пришёл целиком вовремя. Повторите попытку']
+        : [400, 'Bad Request', 'Неверный запрос'];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** The app's own pages: no inline script runs, nothing frames them, nothing else is loaded. */
+const pagePolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Ionic and Leaflet place styles on their elements.
+  "style-src 'self' 'unsafe-inline'",
+  // Tiles may come from a configured tile server; photos arrive as blobs.
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** A loopback name or address, with or without a port: what a tool on this machine sends. */
 const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
 
@@ -151,6 +196,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     // Shutting down closes every connection, half-sent requests and all.
     forceCloseConnections: true,
+    frameworkErrors: (error, _request, reply) => {
+      const badUrl = error.code === 'FST_ERR_BAD_URL';
+      // Its generic types fit no plain reply; the reply is an ordinary one all the same.
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .send({ detail: badUrl ? 'Неверный адрес запроса' : 'Неверный запрос' });
+    },
+    clientErrorHandler: answerBrokenRequest,
   });
   app.decorate('simulation', sim);
 
@@ -194,8 +247,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const path = pathOf(request);
     if (origin && devOrigins.includes(origin) && !path.startsWith('/sim/')) {
       reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
     }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const path = pathOf(request);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    // Whatever may carry CORS headers says that it depends on Origin, for every cache between.
+    if (!path.startsWith('/sim/')) {
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (!/\borigin\b/i.test(vary)) reply.header('Vary', vary ? `${vary}, Origin` : 'Origin');
+    }
+    if (path.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('Content-Security-Policy', pagePolicy);
+      reply.header('X-Frame-Options', 'DENY');
+    }
+    return payload;
   });
 
   app.addHook('onRequest', async (request, reply) => {
