@@ -111,10 +111,11 @@ const pagePolicy = [
   "script-src 'self'",
   // Ionic and Leaflet place styles on their elements.
   "style-src 'self' 'unsafe-inline'",
-  // Tiles may come from a configured tile server; photos arrive as blobs.
-  "img-src 'self' data: blob: https:",
+  // Tiles may come from a configured tile server (a simulator on another loopback port in
+  // development); photos arrive as blobs.
+  "img-src 'self' data: blob: https: http://127.0.0.1:* http://localhost:*",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  "connect-src 'self' http://127.0.0.1:* http://localhost:*",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'self'",
