@@ -65,6 +65,11 @@ const roadStyles: Record<WorldRoadEdge['kind'], RoadStyle> = {
 /** Drawing order and budget priority: the most important roads first. */
 const roadOrder: WorldRoadEdge['kind'][] = ['highway', 'road', 'street'];
 
+/** The squares of built-up land, degrees of latitude and longitude (about 120 m). */
+const landSquare: LatLon = [0.0011, 0.0019];
+/** Each patch reaches past its square, so neighbouring patches run together. */
+const patchMeters = 130;
+
 const settlementRadius: Record<World['settlements'][number]['kind'], number> = {
   city: 2_500,
   town: 1_200,
@@ -241,6 +246,11 @@ export class TileRenderer {
   private readonly facing = new Map<number, number>();
   /** How far each settlement reaches, from the spread of its addresses. */
   private readonly reach: number[];
+  /** Built-up land: a round patch over every small square of the map that has a house. */
+  private readonly land = new GridIndex<number>(0.01);
+  private readonly landPatches: LatLon[] = [];
+  /** Settlements without houses of their own (the farther towns) are drawn as discs. */
+  private readonly housed = new Set<number>();
   private readonly cache: TileCache;
   private readonly plain: Promise<Buffer>;
   /** A park named like its landmark is labelled once, by the landmark. */
@@ -267,6 +277,22 @@ export class TileRenderer {
       if (settlement && address.kind !== 'settlement') {
         spread[address.settlement].push(distanceMeters(settlement.center, address.point));
       }
+    }
+    const squares = new Map<string, LatLon>();
+    for (const address of world.addresses) {
+      if (address.kind === 'settlement') continue;
+      this.housed.add(address.settlement);
+      const [lat, lon] = address.point;
+      const row = Math.floor(lat / landSquare[0]);
+      const column = Math.floor(lon / landSquare[1]);
+      squares.set(`${row}:${column}`, [
+        (row + 0.5) * landSquare[0],
+        (column + 0.5) * landSquare[1],
+      ]);
+    }
+    for (const patch of squares.values()) {
+      this.land.insert(this.landPatches.length, patch);
+      this.landPatches.push(patch);
     }
     this.reach = world.settlements.map((settlement, i) => {
       const distances = spread[i].sort((a, b) => a - b);
@@ -451,7 +477,7 @@ export class TileRenderer {
         return;
       }
       features++;
-      if (z >= 9 && radius >= 1) {
+      if (z >= 9 && radius >= 1 && !this.housed.has(i)) {
         ground.push(
           `<circle cx="${f(center[0])}" cy="${f(center[1])}" r="${f(radius)}" fill="${colours.settlement}"/>`,
         );
@@ -477,6 +503,18 @@ export class TileRenderer {
         );
       }
     });
+
+    if (z >= 9) {
+      const r = patchMeters / metersPerPixel;
+      const patches = unique(this.land.inBox(low, high)).map((id) => {
+        const [x, y] = local(this.landPatches[id]);
+        return `M${f(x - r)} ${f(y)}a${f(r)} ${f(r)} 0 1 0 ${f(2 * r)} 0a${f(r)} ${f(r)} 0 1 0 ${f(-2 * r)} 0`;
+      });
+      if (patches.length > 0) {
+        features += patches.length;
+        ground.push(`<path d="${patches.join('')}" fill="${colours.settlement}"/>`);
+      }
+    }
 
     const areaIds = z >= 9 ? unique(this.areas.inBox(low, high)) : [];
     const areaLabels: Array<{ name: string; at: Pixel; colour: string }> = [];
@@ -677,8 +715,13 @@ export class TileRenderer {
         .join('');
       const line = (colour: string, w: number) =>
         `<path d="${path}" stroke="${colour}" stroke-width="${f(w)}" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`;
-      casings.push(line(style.casing, width + (width >= 2 ? 2 : 1)));
-      roads.push(line(style.fill, width));
+      if (kind !== 'street' && width < 2.5) {
+        // Too thin for an edge and a middle: one line in the edge's stronger colour.
+        roads.push(line(style.casing, width + 0.4));
+      } else {
+        casings.push(line(style.casing, width + (width >= 2 ? 2 : 1)));
+        roads.push(line(style.fill, width));
+      }
     }
 
     // Names along the middle of a straight stretch, upright, wholly inside the tile.
