@@ -96,7 +96,8 @@ const f = (n: number) => n.toFixed(1);
 type Pixel = [number, number];
 
 /** Width of a line of text in pixels, near enough for DejaVu Sans. */
-const textWidth = (text: string, size: number) => [...text].length * size * 0.6;
+const textWidth = (text: string, size: number, bold = false) =>
+  [...text].length * size * (bold ? 0.68 : 0.6);
 
 /** The part of the segment a–b inside the square [lo, hi]², or nothing (Liang–Barsky). */
 function clip(a: Pixel, b: Pixel, lo: number, hi: number): [Pixel, Pixel] | undefined {
@@ -320,8 +321,14 @@ export class TileRenderer {
     });
     // A street's edges come in order along it; chains break where one does not follow on.
     for (const [street, ids] of edgesOfStreet) {
-      const name = world.streets[street]?.label ?? world.streets[street]?.name;
-      if (!name) continue;
+      const written = world.streets[street]?.label ?? world.streets[street]?.name;
+      if (!written) continue;
+      // «село Ивановка, Центральная» is «Центральная» on the village's own map.
+      const place = world.settlements[world.streets[street].settlement]?.label;
+      const name =
+        place !== undefined && written.startsWith(`${place}, `)
+          ? written.slice(place.length + 2)
+          : written;
       let chain: LatLon[] = [];
       let last = -1;
       const flush = () => {
@@ -486,7 +493,7 @@ export class TileRenderer {
       const shown = main ? z >= 8 && z <= 14 : z >= 11 && z <= 15;
       if (!shown) return;
       const size = main ? (z >= 12 ? 18 : 14) : 12;
-      const width = textWidth(settlement.label, size);
+      const width = textWidth(settlement.label, size, true);
       // Drawn by every tile it reaches into, so a name across a tile edge comes out whole.
       const box: Box = [
         center[0] - width / 2,
@@ -659,8 +666,13 @@ export class TileRenderer {
         }
         if (z >= 16) {
           const size = z >= 17 ? 12 : 11;
-          const lines = this.wrap(address.label, z >= 17 ? 22 : 18);
-          const width = Math.max(...lines.map((line) => textWidth(line, size)));
+          const place = world.settlements[address.settlement]?.label;
+          const name =
+            address.settlement !== 0 && place && address.label.startsWith(`${place}, `)
+              ? address.label.slice(place.length + 2)
+              : address.label;
+          const lines = this.wrap(name, z >= 17 ? 22 : 18);
+          const width = Math.max(...lines.map((line) => textWidth(line, size, true)));
           const top = p[1] + r + 2;
           const box: Box = [
             p[0] - width / 2,
