@@ -4,7 +4,7 @@ import { townCenter } from '../fixture/world.ts';
 import { defaultWorldPath } from '../server.ts';
 import { testService, type TestService } from '../testing.ts';
 import { loadWorld } from '../world/load-world.ts';
-import { featureBudget, maxZoom, plainBelowZoom, TileRenderer } from './tiles.ts';
+import { featureBudget, maxZoom, plainBelowZoom, renderingAtOnce, TileRenderer } from './tiles.ts';
 
 function tileOf(latitude: number, longitude: number, z: number): [number, number] {
   const n = 2 ** z;
@@ -127,16 +127,35 @@ describe('tiles of the generated town', () => {
     const [x, y] = tileOf(centre[0], centre[1], 16);
     const first = await renderer.tile(16, x, y)!;
     const drawn = renderer.drawnFeatures;
-    let cheap = 0;
-    for (let z = 0; z <= 5 && cheap < 4_000; z++) {
-      for (let i = 0; i < 4 ** z && cheap < 4_000; i++, cheap++) {
-        await renderer.tile(z, i % 2 ** z, Math.floor(i / 2 ** z));
-      }
+    // All at once, as a flood would come.
+    const cheap: Array<Promise<Buffer> | undefined> = [];
+    for (let z = 0; z <= 5; z++) {
+      for (let i = 0; i < 4 ** z; i++)
+        cheap.push(renderer.tile(z, i % 2 ** z, Math.floor(i / 2 ** z)));
     }
-    for (let i = 0; cheap < 4_000; i++, cheap++) await renderer.tile(16, i, 30_000);
+    for (let i = 0; cheap.length < 4_000; i++) cheap.push(renderer.tile(16, i, 30_000));
+    await Promise.all(cheap);
     expect(renderer.drawnFeatures).toBe(drawn);
+    expect(renderer.mostRendering).toBeLessThanOrEqual(renderingAtOnce);
     expect((await renderer.tile(16, x, y)!).equals(first)).toBe(true);
     expect(renderer.drawnFeatures).toBe(drawn);
+  });
+
+  test('a burst of new tiles is drawn a few at a time, each once', async () => {
+    const renderer = new TileRenderer(world);
+    const [x, y] = tileOf(centre[0], centre[1], 17);
+    const burst: Array<Promise<Buffer> | undefined> = [];
+    for (let i = 0; i < 3; i++) {
+      for (let dx = 0; dx < 8; dx++) burst.push(renderer.tile(17, x + dx, y));
+    }
+    const pngs = await Promise.all(burst);
+    expect(renderer.mostRendering).toBe(renderingAtOnce);
+    expect(pngs.slice(0, 8).every((png, i) => png!.equals(pngs[16 + i]!))).toBe(true);
+    const alone = new TileRenderer(world);
+    for (let dx = 0; dx < 8; dx++) alone.draw(17, x + dx, y);
+    expect(renderer.drawnFeatures).toBe(alone.drawnFeatures);
+    await renderer.tile(17, x, y);
+    expect(renderer.drawnFeatures).toBe(alone.drawnFeatures);
   });
 
   test('the cache holds no more bytes than it is given', async () => {

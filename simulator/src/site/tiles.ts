@@ -10,8 +10,9 @@ export const plainBelowZoom = 6;
 export const featureBudget = 6_000;
 /** Default bound of the tile cache, in bytes of PNG. */
 export const defaultTileCacheBytes = 48 * 1024 * 1024;
-/** What a tile being drawn counts for in the cache until its size is known. */
-const pendingBytes = 16 * 1024;
+/** Tiles turned into PNG at once; the others wait their turn, so a flood of new tiles neither
+ * takes every worker thread nor holds every drawing in memory at the same time. */
+export const renderingAtOnce = 2;
 
 /** Light day colours: the app inverts and darkens them at night. */
 const colours = {
@@ -162,56 +163,29 @@ function straightRuns(name: string, points: LatLon[]): Run[] {
 type Box = [number, number, number, number];
 const overlaps = (a: Box, b: Box) => a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
 
-interface CacheEntry {
-  png: Promise<Buffer>;
-  bytes: number;
-}
-
 /** Drawn tiles, most recently used last, bounded by their bytes. */
 class TileCache {
-  private readonly entries = new Map<string, CacheEntry>();
+  private readonly entries = new Map<string, Buffer>();
   bytes = 0;
 
   constructor(private readonly limit: number) {}
 
-  get size(): number {
-    return this.entries.size;
-  }
-
-  get(key: string): Promise<Buffer> | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
+  get(key: string): Buffer | undefined {
+    const png = this.entries.get(key);
+    if (!png) return undefined;
     this.entries.delete(key);
-    this.entries.set(key, entry);
-    return entry.png;
+    this.entries.set(key, png);
+    return png;
   }
 
-  put(key: string, png: Promise<Buffer>): void {
-    const entry: CacheEntry = { png, bytes: pendingBytes };
-    this.entries.set(key, entry);
-    this.bytes += entry.bytes;
-    png.then(
-      (buffer) => {
-        if (this.entries.get(key) !== entry) return;
-        this.bytes += buffer.length - entry.bytes;
-        entry.bytes = buffer.length;
-        this.trim();
-      },
-      () => this.drop(key, entry),
-    );
-    this.trim();
-  }
-
-  private drop(key: string, entry: CacheEntry): void {
-    if (this.entries.get(key) !== entry) return;
-    this.entries.delete(key);
-    this.bytes -= entry.bytes;
-  }
-
-  private trim(): void {
-    for (const [key, entry] of this.entries) {
+  put(key: string, png: Buffer): void {
+    if (png.length > this.limit) return;
+    this.entries.set(key, png);
+    this.bytes += png.length;
+    for (const [oldest, entry] of this.entries) {
       if (this.bytes <= this.limit) break;
-      this.drop(key, entry);
+      this.entries.delete(oldest);
+      this.bytes -= entry.length;
     }
   }
 }
@@ -258,6 +232,11 @@ export class TileRenderer {
   private readonly landmarkNames: Set<string>;
   /** Features drawn into tiles so far; tests read it as work done. */
   drawnFeatures = 0;
+  /** Tiles being drawn now, the most there ever were at once, and those waiting their turn. */
+  private rendering = 0;
+  mostRendering = 0;
+  private readonly queue: Array<() => void> = [];
+  private readonly inFlight = new Map<string, Promise<Buffer>>();
 
   constructor(
     private readonly world: World,
@@ -424,13 +403,44 @@ export class TileRenderer {
     }
     const key = `${z}/${x}/${y}`;
     const cached = this.cache.get(key);
-    if (cached) return cached;
-    const drawing = this.draw(z, x, y);
-    // Plain tiles share one image and take no room in the cache.
-    if (drawing === undefined) return this.plain;
-    const png = sharp(Buffer.from(drawing.svg)).png().toBuffer();
-    this.cache.put(key, png);
+    if (cached) return Promise.resolve(cached);
+    const waiting = this.inFlight.get(key);
+    if (waiting) return waiting;
+    if (z < plainBelowZoom) return this.plain;
+    // Drawn only when its turn comes; a plain tile is the shared image and is never cached.
+    const png = this.turn()
+      .then(async () => {
+        const drawing = this.draw(z, x, y);
+        if (drawing === undefined) return this.plain;
+        const buffer = await sharp(Buffer.from(drawing.svg)).png().toBuffer();
+        this.cache.put(key, buffer);
+        return buffer;
+      })
+      .finally(() => {
+        this.inFlight.delete(key);
+        this.rendering--;
+        this.queue.shift()?.();
+      });
+    this.inFlight.set(key, png);
     return png;
+  }
+
+  /** Waits until fewer than `renderingAtOnce` tiles are being drawn, and takes a place. */
+  private turn(): Promise<void> {
+    const start = () => {
+      this.rendering++;
+      this.mostRendering = Math.max(this.mostRendering, this.rendering);
+    };
+    if (this.rendering < renderingAtOnce) {
+      start();
+      return Promise.resolve();
+    }
+    return new Promise((done) =>
+      this.queue.push(() => {
+        start();
+        done();
+      }),
+    );
   }
 
   /** The tile's drawing, or nothing when it shows only plain land. */
