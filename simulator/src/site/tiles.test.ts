@@ -40,6 +40,19 @@ describe('map tiles', () => {
     expect(blank.channels[0].mean).toBeGreaterThan(200);
   });
 
+  test.each(['/tiles/0/0/0.png', '/tiles/1/1/0.png', '/tiles/2/2/1.png', '/tiles/5/20/10.png'])(
+    '%s is one plain light tile',
+    async (url) => {
+      service = await testService();
+      const answer = await service.app.inject({ method: 'GET', url });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toBe('image/png');
+      const stats = await sharp(answer.rawPayload).stats();
+      expect(stats.channels.map((channel) => channel.max - channel.min)).toEqual([0, 0, 0]);
+      expect(stats.channels[0].mean).toBeGreaterThan(200);
+    },
+  );
+
   test('a tile drawn once is served from memory', async () => {
     service = await testService();
     const [x, y] = tileOf(townCenter[0], townCenter[1], 15);
