@@ -748,16 +748,16 @@ export class TileRenderer {
 
     // Names along the middle of a straight stretch, upright, wholly inside the tile.
     const lineLabels: string[] = [];
-    const labelRun = (run: Run, size: number, colour: string, italic: boolean) => {
+    const labelRun = (run: Run, size: number, colour: string, italic: boolean): boolean => {
       const a = local(run.points[0]);
       const b = local(run.points[run.points.length - 1]);
       const inset = size * 0.7 + 2;
       const inside = clip(a, b, inset, 256 - inset);
-      if (!inside) return;
+      if (!inside) return false;
       const [p, q] = inside;
       const length = Math.hypot(q[0] - p[0], q[1] - p[1]);
       const width = textWidth(run.name, size);
-      if (length < width + 16) return;
+      if (length < width + 16) return false;
       const middle: Pixel = [(p[0] + q[0]) / 2, (p[1] + q[1]) / 2];
       let angle = (Math.atan2(q[1] - p[1], q[0] - p[0]) * 180) / Math.PI;
       if (angle > 90) angle -= 180;
@@ -766,7 +766,7 @@ export class TileRenderer {
       const halfX = (Math.abs(Math.cos(rad)) * width + Math.abs(Math.sin(rad)) * size) / 2;
       const halfY = (Math.abs(Math.sin(rad)) * width + Math.abs(Math.cos(rad)) * size) / 2;
       if (!claim([middle[0] - halfX, middle[1] - halfY, middle[0] + halfX, middle[1] + halfY])) {
-        return;
+        return false;
       }
       features++;
       lineLabels.push(
@@ -776,10 +776,12 @@ export class TileRenderer {
           pivot: middle,
         }),
       );
+      return true;
     };
     if (z >= 12 && room()) {
+      // One name of the river to a tile is enough to read it by.
       for (const id of unique(this.waterRunIndex.inBox(low, high))) {
-        labelRun(this.waterRuns[id], z >= 15 ? 12 : 11, colours.waterLabel, true);
+        if (labelRun(this.waterRuns[id], z >= 15 ? 12 : 11, colours.waterLabel, true)) break;
       }
     }
     if (z >= 15) {
