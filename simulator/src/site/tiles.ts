@@ -737,7 +737,7 @@ export class TileRenderer {
         .join('');
       const line = (colour: string, w: number) =>
         `<path d="${path}" stroke="${colour}" stroke-width="${f(w)}" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`;
-      if (kind !== 'street' && width < 2.5) {
+      if (kind !== 'street' && width < 3.5) {
         // Too thin for an edge and a middle: one line in the edge's stronger colour.
         roads.push(line(style.casing, width + 0.4));
       } else {
