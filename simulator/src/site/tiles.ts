@@ -606,7 +606,9 @@ export class TileRenderer {
     const reachOut = 110;
     const wideLow: LatLon = pointOfPixel(left - reachOut, top + 256 + reachOut, z);
     const wideHigh: LatLon = pointOfPixel(left + 256 + reachOut, top - reachOut, z);
-    const addressIds = z >= 14 ? unique(this.addresses.inBox(wideLow, wideHigh)) : [];
+    const addressIds = (z >= 14 ? unique(this.addresses.inBox(wideLow, wideHigh)) : []).filter(
+      (id) => z >= 16 || world.addresses[id].kind === 'landmark',
+    );
     // Landmarks before houses, so a full tile keeps the places people look for.
     addressIds.sort(
       (a, b) =>
