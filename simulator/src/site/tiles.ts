@@ -228,6 +228,8 @@ export class TileRenderer {
   private readonly housed = new Set<number>();
   private readonly cache: TileCache;
   private readonly plain: Promise<Buffer>;
+  /** Houses drawn as long blocks of flats. */
+  private readonly large = new Set<number>();
   /** A park named like its landmark is labelled once, by the landmark. */
   private readonly landmarkNames: Set<string>;
   /** Features drawn into tiles so far; tests read it as work done. */
@@ -358,6 +360,24 @@ export class TileRenderer {
       }
       this.facing.set(i, best === undefined ? 0 : angleOf(best));
     });
+    // Where houses stand far apart (the middle of the town) they are blocks of flats.
+    const housesOfStreet = new Map<number, number[]>();
+    world.addresses.forEach((address, i) => {
+      if (address.kind !== 'house' || address.street < 0) return;
+      housesOfStreet.set(address.street, [...(housesOfStreet.get(address.street) ?? []), i]);
+    });
+    for (const ids of housesOfStreet.values()) {
+      for (const i of ids) {
+        // Counting the house across the street, a sparse stretch has at most two within 80 m.
+        let near = 0;
+        for (const j of ids) {
+          if (j !== i && distanceMeters(world.addresses[i].point, world.addresses[j].point) < 80) {
+            near++;
+          }
+        }
+        if (near <= 2 && ids.length > 2) this.large.add(i);
+      }
+    }
     (world.areas ?? []).forEach((area, i) => {
       if (area.points.length < 3) return;
       const [low, high] = box(area.points);
@@ -523,7 +543,10 @@ export class TileRenderer {
 
     if (z >= 9) {
       const r = patchMeters / metersPerPixel;
-      const patches = unique(this.land.inBox(low, high)).map((id) => {
+      // A patch reaches into the tile from as far as its own radius.
+      const patchLow = pointOfPixel(left - r - 2, top + 256 + r + 2, z);
+      const patchHigh = pointOfPixel(left + 256 + r + 2, top - r - 2, z);
+      const patches = unique(this.land.inBox(patchLow, patchHigh)).map((id) => {
         const [x, y] = local(this.landPatches[id]);
         return `M${f(x - r)} ${f(y)}a${f(r)} ${f(r)} 0 1 0 ${f(2 * r)} 0a${f(r)} ${f(r)} 0 1 0 ${f(-2 * r)} 0`;
       });
@@ -566,7 +589,16 @@ export class TileRenderer {
 
     const waters: string[] = [];
     if (z >= 8) {
-      const segments = unique(this.waterSegments.inBox(low, high), ([w, k]) => `${w}:${k}`);
+      // A wide river reaches into the tile from as far as half its width.
+      const widest = Math.max(0, ...(world.waterways ?? []).map((w) => w.widthMeters));
+      const reach = Math.max(margin, widest / metersPerPixel / 2 + 2);
+      const segments = unique(
+        this.waterSegments.inBox(
+          pointOfPixel(left - reach, top + 256 + reach, z),
+          pointOfPixel(left + 256 + reach, top - reach, z),
+        ),
+        ([w, k]) => `${w}:${k}`,
+      );
       const byWaterway = new Map<number, string[]>();
       for (const [w, k] of segments) {
         if (!room()) break;
@@ -639,10 +671,14 @@ export class TileRenderer {
       if (!room()) break;
       const address = world.addresses[id];
       const p = local(address.point);
-      const near = p[0] > -margin && p[0] < 256 + margin && p[1] > -margin && p[1] < 256 + margin;
+      // A long block of flats at zoom 18 reaches a hundred pixels from its middle.
+      const near =
+        p[0] > -reachOut && p[0] < 256 + reachOut && p[1] > -reachOut && p[1] < 256 + reachOut;
       if (address.kind === 'house') {
         if (z < 16 || !near) continue;
-        housePaths.push(footprint(address, id, 14, 11));
+        housePaths.push(
+          this.large.has(id) ? footprint(address, id, 34, 13) : footprint(address, id, 14, 11),
+        );
         features++;
         const number = /,\s*([^,]+)$/.exec(address.label)?.[1];
         if (z >= 17 && number) {
