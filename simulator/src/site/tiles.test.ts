@@ -110,6 +110,46 @@ describe('tiles of the generated town', () => {
     expect(new TileRenderer(world).draw(16, px, py)?.svg).toContain('#d3eac1');
   });
 
+  test.each([
+    [13, 54.4281, 50.8049],
+    [16, 54.44, 50.78],
+    [16, 54.438124, 51.266801],
+    [17, 54.4281, 50.8049],
+    [18, 54.4281, 50.8049],
+  ])(
+    'at zoom %i near (%f, %f) the built-up land runs on across tile edges',
+    async (z, lat, lon) => {
+      const renderer = new TileRenderer(world);
+      const [x, y] = tileOf(lat, lon, z);
+      const pixels = async (tx: number, ty: number) =>
+        sharp(await renderer.tile(z, tx, ty)!)
+          .removeAlpha()
+          .raw()
+          .toBuffer();
+      // A block of 3 × 3 tiles around the point, and each inner edge between them.
+      const block = await Promise.all(
+        [-1, 0, 1].map((dy) => Promise.all([-1, 0, 1].map((dx) => pixels(x + dx, y + dy)))),
+      );
+      const colour = (buffer: Buffer, row: number, column: number) =>
+        [0, 1, 2].map((channel) => buffer[(row * 256 + column) * 3 + channel]).join(',');
+      const land = '243,240,234';
+      const town = '235,229,220';
+      // One side plain land and the other built-up, exactly, is a cut through the land's tint.
+      const cut = (a: string, b: string) =>
+        (a === land && b === town) || (a === town && b === land);
+      let cuts = 0;
+      for (let i = 0; i < 3; i++) {
+        for (let j = 0; j < 2; j++) {
+          for (let k = 0; k < 256; k++) {
+            if (cut(colour(block[i][j], k, 255), colour(block[i][j + 1], k, 0))) cuts++;
+            if (cut(colour(block[j][i], 255, k), colour(block[j + 1][i], 0, k))) cuts++;
+          }
+        }
+      }
+      expect(cuts).toBeLessThanOrEqual(12);
+    },
+  );
+
   test('no tile of the town, at any zoom, holds more than the budget of features', () => {
     const renderer = new TileRenderer(world);
     for (let z = plainBelowZoom; z <= maxZoom; z++) {
