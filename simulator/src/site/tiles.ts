@@ -6,7 +6,7 @@ import { GridIndex } from '../world/grid-index.ts';
 export const maxZoom = 19;
 /** Below this zoom the whole world is a few pixels wide: every tile is plain, drawn once. */
 export const plainBelowZoom = 6;
-/** Most features one tile may hold; past it the finer detail (houses, then names) is left out. */
+/** Most features one tile may hold; past it the finer detail (street names, then houses) is left out. */
 export const featureBudget = 6_000;
 /** Default bound of the tile cache, in bytes of PNG. */
 export const defaultTileCacheBytes = 48 * 1024 * 1024;
