@@ -6,12 +6,17 @@ import { GridIndex } from '../world/grid-index.ts';
 export const maxZoom = 19;
 /** Below this zoom the whole world is a few pixels wide: every tile is plain, drawn once. */
 export const plainBelowZoom = 6;
-/** Most features one tile may hold; past it the finer detail (street names, then houses) is left out. */
+/**
+ * Most features one tile may hold; past it the finer detail is left out, street names first,
+ * then houses.
+ */
 export const featureBudget = 6_000;
 /** Default bound of the tile cache, in bytes of PNG. */
 export const defaultTileCacheBytes = 48 * 1024 * 1024;
-/** Tiles turned into PNG at once; the others wait their turn, so a flood of new tiles neither
- * takes every worker thread nor holds every drawing in memory at the same time. */
+/**
+ * Tiles turned into PNG at once; the others wait their turn, so a flood of new tiles neither
+ * takes every worker thread nor holds every drawing in memory at the same time.
+ */
 export const renderingAtOnce = 2;
 
 /** Light day colours: the app inverts and darkens them at night. */
