@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, test } from 'vitest';
-import { townCenter } from '../fixture/world.ts';
+import { fixtureWorld, townCenter } from '../fixture/world.ts';
 import { defaultWorldPath } from '../server.ts';
 import { testService, type TestService } from '../testing.ts';
 import { loadWorld } from '../world/load-world.ts';
@@ -68,6 +68,40 @@ describe('map tiles', () => {
       expect((await service.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     },
   );
+});
+
+test('a tile crowded beyond the budget keeps its roads and leaves houses out', () => {
+  // 8,000 houses and 1,500 short streets in one square of 300 m.
+  const world = fixtureWorld();
+  const [lat, lon] = townCenter;
+  const first = world.nodes.length;
+  for (let i = 0; i < 1_500; i++) {
+    const a: [number, number] = [lat + (i % 39) * 7e-5, lon + Math.floor(i / 39) * 1.1e-4];
+    world.nodes.push({ point: a }, { point: [a[0] + 3e-5, a[1]] });
+    world.edges.push({
+      from: first + 2 * i,
+      to: first + 2 * i + 1,
+      meters: 3,
+      street: 0,
+      kind: 'street',
+    });
+  }
+  for (let i = 0; i < 8_000; i++) {
+    world.addresses.push({
+      id: `crowd${i}`,
+      label: `улица Садовая, ${i}`,
+      point: [lat + (i % 90) * 3e-5, lon + Math.floor(i / 90) * 4.7e-5],
+      street: -1,
+      settlement: 0,
+      kind: 'house',
+      node: first,
+    });
+  }
+  const renderer = new TileRenderer(world);
+  const [x, y] = tileOf(lat + 1e-3, lon + 2e-3, 16);
+  const drawing = renderer.draw(16, x, y)!;
+  expect(drawing.features).toBeLessThanOrEqual(featureBudget + 1);
+  expect(drawing.svg).toContain('stroke="#ffffff"');
 });
 
 describe('tiles of the generated town', () => {
@@ -170,9 +204,10 @@ describe('tiles of the generated town', () => {
     ['the ocean far from the town', 16, 0, 32_768],
   ])('%s is a plain tile at once, drawing nothing', (_, z, x, y) => {
     const renderer = new TileRenderer(world);
+    const before = renderer.visited;
     expect(renderer.draw(z, x, y)).toBeUndefined();
     expect(renderer.drawnFeatures).toBe(0);
-    expect(renderer.visited).toBeLessThan(50);
+    expect(renderer.visited - before).toBeLessThan(50);
   });
 
   test('4,000 cheap tiles do not push a drawn tile out of the cache', async () => {

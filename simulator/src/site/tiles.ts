@@ -164,6 +164,13 @@ function straightRuns(name: string, points: LatLon[]): Run[] {
   return runs;
 }
 
+/** The list kept under a key, made on first use. */
+function listed<K, V>(map: Map<K, V[]>, key: K): V[] {
+  let list = map.get(key);
+  if (!list) map.set(key, (list = []));
+  return list;
+}
+
 /** One label's box, to keep labels from covering one another. */
 type Box = [number, number, number, number];
 const overlaps = (a: Box, b: Box) => a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
@@ -299,11 +306,8 @@ export class TileRenderer {
       const [low, high] = box([a, b]);
       this.edges.insert(i, low, high);
       if (edge.kind !== 'street') this.mainEdges.insert(i, low, high);
-      if (edge.street >= 0)
-        edgesOfStreet.set(edge.street, [...(edgesOfStreet.get(edge.street) ?? []), i]);
-      for (const node of [edge.from, edge.to]) {
-        edgesOfNode.set(node, [...(edgesOfNode.get(node) ?? []), i]);
-      }
+      if (edge.street >= 0) listed(edgesOfStreet, edge.street).push(i);
+      for (const node of [edge.from, edge.to]) listed(edgesOfNode, node).push(i);
     });
     // A street's edges come in order along it; chains break where one does not follow on.
     for (const [street, ids] of edgesOfStreet) {
@@ -342,47 +346,50 @@ export class TileRenderer {
       const b = worldPixel(world.nodes[edge.to].point, 16);
       return Math.atan2(b[1] - a[1], b[0] - a[0]);
     };
+    const middleOf = (id: number): LatLon => {
+      const edge = world.edges[id];
+      const a = world.nodes[edge.from].point;
+      const b = world.nodes[edge.to].point;
+      return [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+    };
+    world.addresses.forEach((address, i) => {
+      if (address.kind !== 'settlement') this.addresses.insert(i, address.point);
+    });
     world.addresses.forEach((address, i) => {
       if (address.kind === 'settlement') return;
-      this.addresses.insert(i, address.point);
-      const candidates =
-        address.kind === 'house' && address.street >= 0
-          ? (edgesOfStreet.get(address.street) ?? [])
-          : (edgesOfNode.get(address.node) ?? []);
-      let best: number | undefined;
-      let bestMeters = Infinity;
-      for (const id of candidates) {
-        const edge = world.edges[id];
-        const middle: LatLon = [
-          (world.nodes[edge.from].point[0] + world.nodes[edge.to].point[0]) / 2,
-          (world.nodes[edge.from].point[1] + world.nodes[edge.to].point[1]) / 2,
-        ];
-        const meters = distanceMeters(address.point, middle);
-        if (meters < bestMeters) {
-          best = id;
-          bestMeters = meters;
-        }
-      }
+      // A house faces the nearest stretch of its own street; a landmark, a road at its node.
+      const own = address.kind === 'house' && address.street >= 0;
+      const found = own
+        ? this.edges.nearest(address.point, 300, (id) =>
+            world.edges[id].street === address.street
+              ? distanceMeters(address.point, middleOf(id))
+              : Infinity,
+          )
+        : undefined;
+      const best = found?.item ?? (own ? undefined : edgesOfNode.get(address.node)?.[0]);
       this.facing.set(i, best === undefined ? 0 : angleOf(best));
-    });
-    // Where houses stand far apart (the middle of the town) they are blocks of flats.
-    const housesOfStreet = new Map<number, number[]>();
-    world.addresses.forEach((address, i) => {
+      // Where houses stand far apart (the middle of the town) they are blocks of flats:
+      // counting the house across the street, a sparse stretch has at most two within 80 m.
       if (address.kind !== 'house' || address.street < 0) return;
-      housesOfStreet.set(address.street, [...(housesOfStreet.get(address.street) ?? []), i]);
-    });
-    for (const ids of housesOfStreet.values()) {
-      for (const i of ids) {
-        // Counting the house across the street, a sparse stretch has at most two within 80 m.
-        let near = 0;
-        for (const j of ids) {
-          if (j !== i && distanceMeters(world.addresses[i].point, world.addresses[j].point) < 80) {
-            near++;
-          }
-        }
-        if (near <= 2 && ids.length > 2) this.large.add(i);
+      const reach: LatLon = [
+        80 / 111_320,
+        80 / (111_320 * Math.cos((address.point[0] * Math.PI) / 180)),
+      ];
+      let near = 0;
+      let sameStreet = false;
+      // A point lies in one cell only, so the box lists each house once.
+      const around = this.addresses.inBox(
+        [address.point[0] - reach[0], address.point[1] - reach[1]],
+        [address.point[0] + reach[0], address.point[1] + reach[1]],
+      );
+      for (const j of around) {
+        const other = world.addresses[j];
+        if (j === i || other.kind !== 'house' || other.street !== address.street) continue;
+        sameStreet = true;
+        if (distanceMeters(address.point, other.point) < 80 && ++near > 2) break;
       }
-    }
+      if (near <= 2 && sameStreet) this.large.add(i);
+    });
     (world.areas ?? []).forEach((area, i) => {
       if (area.points.length < 3) return;
       const [low, high] = box(area.points);
@@ -610,10 +617,7 @@ export class TileRenderer {
         const points = world.waterways![w].points;
         const a = local(points[k - 1]);
         const b = local(points[k]);
-        byWaterway.set(w, [
-          ...(byWaterway.get(w) ?? []),
-          `M${f(a[0])} ${f(a[1])}L${f(b[0])} ${f(b[1])}`,
-        ]);
+        listed(byWaterway, w).push(`M${f(a[0])} ${f(a[1])}L${f(b[0])} ${f(b[1])}`);
         features++;
       }
       for (const [w, paths] of byWaterway) {
@@ -631,7 +635,7 @@ export class TileRenderer {
       if (z < style.from) continue;
       for (const id of edgeIds) {
         if ((world.edges[id].kind ?? 'street') !== kind || !room()) continue;
-        byKind.set(kind, [...(byKind.get(kind) ?? []), id]);
+        listed(byKind, kind).push(id);
         features++;
       }
     }
