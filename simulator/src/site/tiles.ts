@@ -716,6 +716,8 @@ export class TileRenderer {
           landmarkKinds.find(([pattern]) => pattern.test(address.label))?.[1] ?? otherLandmark;
         const r = z >= 17 ? 6 : z >= 15 ? 5 : 3.5;
         if (near) {
+          // Names keep clear of the dot.
+          placed.push([p[0] - r - 1, p[1] - r - 1, p[0] + r + 1, p[1] + r + 1]);
           landmarks.push(
             `<circle cx="${f(p[0])}" cy="${f(p[1])}" r="${f(r)}" fill="${colour}" stroke="#ffffff" stroke-width="1.5"/>`,
           );
@@ -805,16 +807,19 @@ export class TileRenderer {
       const length = Math.hypot(q[0] - p[0], q[1] - p[1]);
       const width = textWidth(run.name, size);
       if (length < width + 16) return false;
-      const middle: Pixel = [(p[0] + q[0]) / 2, (p[1] + q[1]) / 2];
       let angle = (Math.atan2(q[1] - p[1], q[0] - p[0]) * 180) / Math.PI;
       if (angle > 90) angle -= 180;
       if (angle <= -90) angle += 180;
       const rad = (angle * Math.PI) / 180;
       const halfX = (Math.abs(Math.cos(rad)) * width + Math.abs(Math.sin(rad)) * size) / 2;
       const halfY = (Math.abs(Math.sin(rad)) * width + Math.abs(Math.cos(rad)) * size) / 2;
-      if (!claim([middle[0] - halfX, middle[1] - halfY, middle[0] + halfX, middle[1] + halfY])) {
-        return false;
-      }
+      // The middle of the stretch first, then nearer its ends, where a dot or a name is in the way.
+      const end = (width / 2 + 8) / length;
+      const middle = [0.5, 0.32, 0.68, 0.18, 0.82]
+        .filter((t) => t >= end && 1 - t >= end)
+        .map((t): Pixel => [p[0] + (q[0] - p[0]) * t, p[1] + (q[1] - p[1]) * t])
+        .find((at) => claim([at[0] - halfX, at[1] - halfY, at[0] + halfX, at[1] + halfY]));
+      if (!middle) return false;
       features++;
       lineLabels.push(
         this.text(run.name, [middle[0], middle[1] + size * 0.36], size, angle, colour, {
