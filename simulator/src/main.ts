@@ -49,10 +49,17 @@ const server = await buildServer({
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void server.close().then(() => process.exit(0));
+    // Closing drops every open connection; should anything still hold on, leave anyway.
+    setTimeout(() => process.exit(1), 3_000).unref();
+    void server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }
 
 await server.listen({ port, host });
+const address = server.server.address();
+const listening = typeof address === 'object' && address !== null ? address.port : port;
 console.log(`World: ${source}; catalogue: ${catalog.sources.join(', ')}; speed ×${speed}`);
-console.log(`Тавена: open http://${host}:${port}/`);
+console.log(`Тавена: open http://${host}:${listening}/`);

@@ -1,5 +1,11 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { World } from '../../town/src/world-format.ts';
@@ -55,6 +61,9 @@ export interface ServerOptions {
   /** Step the world on a timer as well as on each request; null (the default) for no timer. */
   tickMs?: number | null;
   seed?: number;
+  /** Longest wait for a request's head, then for the whole request; a slow sender is cut off. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
 
 declare module 'fastify' {
@@ -72,6 +81,68 @@ const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
 
 const serviceError = 'Внутренняя ошибка сервиса. Повторите попытку';
 const notJson = 'Тело запроса должно быть в формате JSON (Content-Type: application/json)';
+
+/**
+ * Requests too broken to reach the routes (a head too large, bad HTTP, too slow) still get the
+ * service's own answer: a JSON object with a Russian "detail".
+ */
+function answerBrokenRequest(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, detail] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'Слишком большие заголовки запроса']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'Запрос не пришёл целиком вовремя. Повторите попытку']
+        : [400, 'Bad Request', 'Неверный запрос'];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** The app's own pages: no inline script runs, nothing frames them, nothing else is loaded. */
+const pagePolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Ionic and Leaflet place styles on their elements.
+  "style-src 'self' 'unsafe-inline'",
+  // Tiles may come from a configured tile server (a simulator on another loopback port in
+  // development); photos arrive as blobs.
+  "img-src 'self' data: blob: https: http://127.0.0.1:* http://localhost:*",
+  "font-src 'self' data:",
+  "connect-src 'self' http://127.0.0.1:* http://localhost:*",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** A loopback name or address, with or without a port: what a tool on this machine sends. */
+const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * The control API is for tools on this machine, never for a web page: a page can reach a
+ * loopback port (DNS rebinding gives it a foreign Host), always sends Origin with a POST, and
+ * without CORS can send no JSON body.
+ */
+function refuseWebPages(request: FastifyRequest): void {
+  const host = request.headers.host ?? '';
+  if (!loopbackHost.test(host)) {
+    throw new HttpError(403, 'Управление симулятором доступно только по адресу этого компьютера');
+  }
+  if (request.headers.origin !== undefined) {
+    throw new HttpError(403, 'Управление симулятором недоступно веб-страницам');
+  }
+  const length = Number(request.headers['content-length'] ?? 0);
+  const hasBody = length > 0 || request.headers['transfer-encoding'] !== undefined;
+  const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (hasBody && type !== 'application/json') throw new HttpError(422, notJson);
+}
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const log = options.logger === false || options.logger === undefined ? undefined : options.logger;
@@ -110,7 +181,31 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const faults = new Faults();
   const tiles = new TileRenderer(world);
 
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  const requestTimeout = options.requestTimeoutMs ?? 15_000;
+  const headersTimeout = Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    requestTimeout,
+    // An open socket that sends nothing at all is dropped too.
+    connectionTimeout: 2 * requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout,
+      // Node checks the two limits on this beat; its own default is 30 s.
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, headersTimeout / 2)),
+    },
+    // Shutting down closes every connection, half-sent requests and all.
+    forceCloseConnections: true,
+    frameworkErrors: (error, _request, reply) => {
+      const badUrl = error.code === 'FST_ERR_BAD_URL';
+      // Its generic types fit no plain reply; the reply is an ordinary one all the same.
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .send({ detail: badUrl ? 'Неверный адрес запроса' : 'Неверный запрос' });
+    },
+    clientErrorHandler: answerBrokenRequest,
+  });
   app.decorate('simulation', sim);
 
   // Bodies are JSON or nothing; anything else is refused with a reason.
@@ -153,8 +248,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const path = pathOf(request);
     if (origin && devOrigins.includes(origin) && !path.startsWith('/sim/')) {
       reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
     }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const path = pathOf(request);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    // Whatever may carry CORS headers says that it depends on Origin, for every cache between.
+    if (!path.startsWith('/sim/')) {
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (!/\borigin\b/i.test(vary)) reply.header('Vary', vary ? `${vary}, Origin` : 'Origin');
+    }
+    if (path.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.header('Content-Security-Policy', pagePolicy);
+      reply.header('X-Frame-Options', 'DENY');
+    }
+    return payload;
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -232,6 +343,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (options.control ?? true) {
     await app.register(
       async (control) => {
+        control.addHook('onRequest', async (request) => refuseWebPages(request));
         control.addHook('preHandler', async () => sim.step());
         await control.register(controlRoutes(context, faults));
       },

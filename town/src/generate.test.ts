@@ -206,6 +206,44 @@ describe('the world', () => {
   });
 });
 
+describe('water, parks and woods', () => {
+  const inside = (point: [number, number], outline: [number, number][]) => {
+    let odd = false;
+    for (let i = 0, j = outline.length - 1; i < outline.length; j = i++) {
+      const [ai, bi] = outline[i];
+      const [aj, bj] = outline[j];
+      if (
+        bi > point[1] !== bj > point[1] &&
+        point[0] < ((aj - ai) * (point[1] - bi)) / (bj - bi) + ai
+      ) {
+        odd = !odd;
+      }
+    }
+    return odd;
+  };
+
+  test('the map has a river, water, parks and woods', () => {
+    const kinds = new Set(world.areas!.map((area) => area.kind));
+    expect([...kinds].sort()).toEqual(['forest', 'park', 'water']);
+    expect(world.waterways!.length).toBeGreaterThan(0);
+    expect(world.areas!.find((area) => area.name === 'Городской парк')).toBeDefined();
+  });
+
+  test('no house or landmark stands in the water, a park or a wood, nor by the river', () => {
+    for (const area of world.areas!) {
+      for (const address of world.addresses) {
+        expect(inside(address.point, area.points), `${address.label} in ${area.kind}`).toBe(false);
+      }
+    }
+    for (const river of world.waterways!) {
+      for (const address of world.addresses) {
+        const nearest = Math.min(...river.points.map((p) => haversine(p, address.point)));
+        expect(nearest, address.label).toBeGreaterThan(40);
+      }
+    }
+  });
+});
+
 describe('the large directory for benchmarks', () => {
   test('has exactly the entries asked for, each once, and the same for the same seed', () => {
     const large = generateDirectory({ entries: 60_000 });

@@ -107,6 +107,22 @@ export interface WorldTariff {
   price_text?: string;
 }
 
+/** Land the map shows in colour: a lake or pond, a park or square, a wood. */
+export interface WorldArea {
+  kind: 'water' | 'park' | 'forest';
+  /** «Городской парк», «пруд Светлый»; unnamed areas are left unlabelled. */
+  name?: string;
+  /** The outline, closed from the last point back to the first. */
+  points: LatLon[];
+}
+
+/** A river or stream, drawn as a line of its width. */
+export interface WorldWaterway {
+  name: string;
+  points: LatLon[];
+  widthMeters: number;
+}
+
 export interface World {
   seed: number;
   center: LatLon;
@@ -120,4 +136,7 @@ export interface World {
   destinations?: WorldDestination[];
   intercity?: WorldIntercityTown[];
   tariffs?: WorldTariff[];
+  /** Water, parks and woods, for the map only: nothing routes or prices by them. */
+  areas?: WorldArea[];
+  waterways?: WorldWaterway[];
 }

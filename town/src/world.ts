@@ -13,6 +13,7 @@ import {
   villageStreets,
   type StreetName,
 } from './names';
+import { nature } from './nature';
 import { Random } from './random';
 import type {
   LatLon,
@@ -62,7 +63,8 @@ interface Junction {
 
 /** Builds the whole simulated world from one seed. */
 export function buildWorld(seed = defaultSeed): World {
-  return new WorldBuilder(seed).build();
+  const world = new WorldBuilder(seed).build();
+  return { ...world, ...nature(world) };
 }
 
 class WorldBuilder {

@@ -17,9 +17,54 @@ export function requireBody(body: unknown): JsonObject {
 }
 
 const phonePattern = /^\+?[0-9]{10,15}$/;
-// Control characters other than ordinary spaces make no sense in a name or a label.
+// Controls (tabs and line breaks too), and the marks, embeddings, overrides and isolates that
+// turn text around: none belongs in a one-line text, and the overrides can disguise one.
 // eslint-disable-next-line no-control-regex
-const controlCharacters = /[\u0000-\u0008\u000b-\u001f\u007f]/;
+const lineForbidden = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+// A comment may run over several lines; nothing else changes.
+const commentForbidden =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+// Half of a UTF-16 pair cannot be stored or shown as it came.
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+// Something a reader can see: not a space, an invisible format character or a lone mark.
+const visible = /[^\p{White_Space}\p{Cf}\p{M}\p{Cc}\u115f\u1160\u3164\uffa0\u2800]/u;
+
+interface TextRule {
+  /** How the reason names the text: «Имя», «Комментарий». */
+  what: string;
+  /** Longest in user-perceived characters, as the app counts them. */
+  characters: number;
+  /** Several lines allowed (comments). */
+  multiline?: boolean;
+  /** Must hold visible text (a name, a label, a description). */
+  required?: boolean;
+}
+
+/**
+ * Checks a text the passenger wrote; throws a 422 with the reason. The length is checked in
+ * code units first, so a huge text is refused before its characters are counted.
+ */
+export function checkText(text: string, rule: TextRule): string {
+  if (text.length > rule.characters * 4) {
+    throw unprocessable(`${rule.what} длиннее ${rule.characters} символов`);
+  }
+  if (loneSurrogate.test(text)) {
+    throw unprocessable(`${rule.what}: текст повреждён (неполный символ UTF-16)`);
+  }
+  if ((rule.multiline ? commentForbidden : lineForbidden).test(text)) {
+    throw unprocessable(
+      `${rule.what}: недопустимые символы (управляющие или меняющие направление текста)`,
+    );
+  }
+  if (rule.required && !visible.test(text)) {
+    throw unprocessable(`${rule.what}: напишите текст из видимых символов`);
+  }
+  if (graphemeCount(text) > rule.characters) {
+    throw unprocessable(`${rule.what} длиннее ${rule.characters} символов`);
+  }
+  return text;
+}
 
 /** A phone number in one form, so one person is one passenger: "+" and the digits, 8… as 7…. */
 export function normalPhone(phone: string): string {
@@ -32,8 +77,7 @@ export function readSession(body: unknown): { phone: string; name: string } {
   const object = requireBody(body);
   const name = typeof object.name === 'string' ? object.name.trim() : '';
   if (name === '') throw unprocessable('Укажите имя и номер телефона');
-  if ([...name].length > 80) throw unprocessable('Имя слишком длинное: не больше 80 символов');
-  if (controlCharacters.test(name)) throw unprocessable('Имя содержит недопустимые символы');
+  checkText(name, { what: 'Имя', characters: 80, required: true });
   if (typeof object.phone !== 'string' || !phonePattern.test(object.phone)) {
     throw unprocessable('Проверьте номер телефона');
   }
@@ -68,9 +112,7 @@ export function readPlace(value: unknown, role: keyof typeof placeNames): PlaceI
     if (typeof label !== 'string' || label.trim() === '') {
       throw unprocessable(`${names.name}: нужно название адреса`);
     }
-    if ([...label].length > 300 || controlCharacters.test(label)) {
-      throw unprocessable(`${names.name}: слишком длинное или неверное название адреса`);
-    }
+    checkText(label, { what: `${names.name}: название адреса`, characters: 300, required: true });
   }
   const place: PlaceInput = { label: typeof label === 'string' ? label : '', latitude, longitude };
   const zone = value.tariff_zone_id;
@@ -100,8 +142,7 @@ export function readOptions(value: unknown): TripOptions {
   }
   const comment = value.comment ?? '';
   if (typeof comment !== 'string') throw unprocessable('Комментарий должен быть текстом');
-  if (graphemeCount(comment) > 1000) throw unprocessable('Комментарий длиннее 1000 символов');
-  options.comment = comment;
+  options.comment = checkText(comment, { what: 'Комментарий', characters: 1000, multiline: true });
   return options;
 }
 
@@ -130,13 +171,18 @@ export function readDelivery(value: unknown): Delivery | null {
   if (typeof description !== 'string' || description.trim() === '') {
     throw unprocessable('Напишите, что нужно доставить');
   }
-  if (graphemeCount(description) > 300) throw unprocessable('Описание длиннее 300 символов');
+  checkText(description, {
+    what: 'Описание доставки',
+    characters: 300,
+    multiline: true,
+    required: true,
+  });
   delivery.description = description.trim();
   const recipient = value.recipient_name ?? '';
-  if (typeof recipient !== 'string' || [...recipient].length > 80) {
+  if (typeof recipient !== 'string') {
     throw unprocessable('Имя получателя — текст не длиннее 80 символов');
   }
-  delivery.recipient_name = recipient.trim();
+  delivery.recipient_name = checkText(recipient.trim(), { what: 'Имя получателя', characters: 80 });
   if (typeof value.recipient_phone !== 'string' || !phonePattern.test(value.recipient_phone)) {
     throw unprocessable('Укажите телефон получателя');
   }
@@ -147,9 +193,11 @@ export function readDelivery(value: unknown): Delivery | null {
   const comment = value.comment ?? '';
   if (typeof comment !== 'string')
     throw unprocessable('Комментарий к доставке должен быть текстом');
-  if (graphemeCount(comment) > 300)
-    throw unprocessable('Комментарий к доставке длиннее 300 символов');
-  delivery.comment = comment;
+  delivery.comment = checkText(comment, {
+    what: 'Комментарий к доставке',
+    characters: 300,
+    multiline: true,
+  });
   return delivery;
 }
 

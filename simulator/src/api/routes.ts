@@ -30,6 +30,8 @@ import { openSession, passengerOf } from './sessions.ts';
 export const quoteLifetimeSeconds = 600;
 /** The pickup must lie this close to a road the cars use. */
 const serviceAreaMeters = 3_000;
+/** A destination may lie off the roads, across the fields, but not beyond this. */
+const destinationAreaMeters = 30_000;
 /** The longest travel time the service quotes. */
 const longestTripSeconds = 86_400;
 
@@ -83,7 +85,10 @@ export function apiRoutes(context: ServiceContext) {
     if (distanceMeters(from, to) < 20) {
       throw unprocessable('Точка подачи и пункт назначения совпадают');
     }
-    const route = context.graph.route(from, to, serviceAreaMeters);
+    if (!context.graph.nearestNode(to, destinationAreaMeters)) {
+      throw unprocessable('Пункт назначения вне зоны обслуживания');
+    }
+    const route = context.graph.route(from, to, serviceAreaMeters, destinationAreaMeters);
     if (!route) throw unprocessable('Не удалось построить маршрут до пункта назначения');
     return route;
   };

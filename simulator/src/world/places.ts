@@ -15,6 +15,11 @@ export class Places {
   private readonly addresses = new GridIndex<WorldAddress>(0.005);
   private readonly streetEdges = new GridIndex<number>(0.005);
 
+  /** Work done by the lookups so far: cells looked at and items measured. */
+  get visited(): number {
+    return this.addresses.visited + this.streetEdges.visited;
+  }
+
   constructor(readonly world: World) {
     for (const address of world.addresses) {
       if (address.kind !== 'settlement') this.addresses.insert(address, address.point);

@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { World } from '../../../town/src/world-format.ts';
 import { distanceMeters, simplify, type LatLon } from './geo.ts';
+import { defaultWorldPath } from '../server.ts';
+import { loadWorld } from './load-world.ts';
 import { RoadGraph } from './road-graph.ts';
 
 /**
@@ -97,4 +99,27 @@ test('thinning a line keeps its ends and its bends', () => {
     [54.002, 50.002],
   ];
   expect(simplify(line, 1)).toEqual([line[0], line[2], line[4]]);
+});
+
+describe('nearest-road searches in the generated world', () => {
+  const graph = new RoadGraph(loadWorld(defaultWorldPath).world);
+
+  test.each([
+    [90, 50.8, 60_000],
+    [-90, 0, 2_000_000],
+    [54.43, 180, 2_000_000],
+    [54.43, -179.99, 60_000],
+    [63.4, 50.8, 30_000],
+    [54.43, 66.3, 3_000],
+  ])('from (%f, %f) within %i m finds nothing, looking at little', (latitude, longitude, limit) => {
+    const before = graph.visited;
+    expect(graph.nearestNode([latitude, longitude], limit)).toBeUndefined();
+    expect(graph.visited - before).toBeLessThan(100);
+  });
+
+  test('from the town centre it finds a node after the cells around it', () => {
+    const before = graph.visited;
+    expect(graph.nearestNode([54.4281, 50.8049], 3_000)?.meters).toBeLessThan(200);
+    expect(graph.visited - before).toBeLessThan(1_000);
+  });
 });

@@ -93,6 +93,10 @@ export class RoadGraph {
   private readonly arcs: Arc[][];
   private readonly index = new GridIndex<number>(0.01);
   private readonly reachable: number[];
+  /** The box around the reachable nodes. */
+  private readonly bounds: [LatLon, LatLon];
+  /** Nodes settled or measured by the searches, beside the index's cells. */
+  private searched = 0;
 
   constructor(world: World) {
     this.points = world.nodes.map((node) => node.point);
@@ -110,6 +114,16 @@ export class RoadGraph {
     // Only the largest connected part is reachable for cars; islands would strand them.
     this.reachable = this.largestComponent();
     for (const node of this.reachable) this.index.insert(node, this.points[node]);
+    const low: LatLon = [Infinity, Infinity];
+    const high: LatLon = [-Infinity, -Infinity];
+    for (const node of this.reachable) {
+      const [latitude, longitude] = this.points[node];
+      low[0] = Math.min(low[0], latitude);
+      low[1] = Math.min(low[1], longitude);
+      high[0] = Math.max(high[0], latitude);
+      high[1] = Math.max(high[1], longitude);
+    }
+    this.bounds = [low, high];
   }
 
   private largestComponent(): number[] {
@@ -132,6 +146,11 @@ export class RoadGraph {
     return best;
   }
 
+  /** Work done by every search so far: cells, nodes measured and nodes settled. */
+  get visited(): number {
+    return this.index.visited + this.searched;
+  }
+
   /** The nodes of the largest connected part of the roads, where cars can go. */
   reachableNodes(): readonly number[] {
     return this.reachable;
@@ -143,9 +162,17 @@ export class RoadGraph {
     const found = this.index.nearest(point, Math.min(maxMeters, gridSearchMeters), distance);
     if (found) return { node: found.item, meters: found.meters };
     if (maxMeters <= gridSearchMeters) return undefined;
+    // Farther from the roads' box than the limit: no node can be near enough.
+    const [low, high] = this.bounds;
+    const clamped: LatLon = [
+      Math.min(Math.max(point[0], low[0]), high[0]),
+      Math.min(Math.max(point[1], low[1]), high[1]),
+    ];
+    if (!(distanceMeters(point, clamped) <= maxMeters)) return undefined;
     // Far from every road: one pass over the nodes beats searching empty cells.
     let best: { node: number; meters: number } | undefined;
     for (const node of this.reachable) {
+      this.searched++;
       const meters = distance(node);
       if (meters <= maxMeters && (!best || meters < best.meters)) best = { node, meters };
     }
@@ -167,6 +194,7 @@ export class RoadGraph {
       if (done[node]) continue;
       if (node === to) break;
       done[node] = 1;
+      this.searched++;
       for (const arc of this.arcs[node]) {
         const next = cost[node] + arc.seconds;
         if (next < cost[arc.to]) {
@@ -245,6 +273,7 @@ export class RoadGraph {
       const node = heap.pop();
       if (done[node]) continue;
       done[node] = 1;
+      this.searched++;
       if (wanted.has(node)) remaining--;
       for (const arc of this.arcs[node]) {
         const next = cost[node] + arc.seconds;
