@@ -99,8 +99,12 @@ test('a car held at the pickup counts the free wait down, then the paid minutes 
   await screenshot(page, 'driver-profile-night');
   await closeSheet(page);
 
-  // Released, the passenger gets in; the trip shows the fee the service charged.
+  // Released, the passenger gets in (at once: how late each passenger is varies by ride); the
+  // trip shows the fee the service charged.
   expect((await request.delete(`/sim/rides/${id}/hold`)).ok()).toBe(true);
+  if ((await rideRecord(request, page)).status === 'arrived') {
+    expect(await advance(request, id)).toBe('in_progress');
+  }
   await expect(byKey(page, 'trip-status-title')).toHaveText('Едем к месту назначения', {
     timeout: 10_000,
   });
