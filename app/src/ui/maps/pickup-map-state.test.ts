@@ -401,6 +401,26 @@ describe('the pin away from the middle of the map', () => {
     expect(under.latitude).toBeCloseTo(next.latitude!, 10);
     expect(under.longitude).toBeCloseTo(next.longitude!, 10);
   });
+
+  test('when the pin moves, the camera follows so that the same point stays under it', async () => {
+    const { state, map, lookups } = mount();
+    await lookupsDone();
+    state.setFocusOffset(-pixels);
+    expect(state.pinPoint(map.camera()).latitude).toBeCloseTo(centre.latitude, 10);
+    expect(map.camera().center.latitude).toBeCloseTo(centre.latitude - degrees, 6);
+    await vi.advanceTimersByTimeAsync(2 * settleMs);
+    await lookupsDone();
+    expect(lookups).toHaveLength(1);
+  });
+
+  test('a glide under way still ends with its place under the moved pin', async () => {
+    const { state, map } = mount({ snapToDirectory: true, places: [near] });
+    await lookupsDone();
+    await vi.advanceTimersByTimeAsync(glideMs / 2);
+    state.setFocusOffset(-pixels);
+    await vi.advanceTimersByTimeAsync(glideMs + frameMs);
+    expect(state.pinPoint(map.camera()).latitude).toBeCloseTo(near.latitude!, 10);
+  });
 });
 
 describe('tiles and removal', () => {

@@ -237,7 +237,21 @@ export class PickupMapState {
 
   /** The view measured where the pin's point stands. */
   setFocusOffset(offset: number): void {
+    if (offset === this.focusOffset) return;
+    const map = this.mapController;
+    if (!this.mapReady || map === undefined) {
+      this.focusOffset = offset;
+      return;
+    }
+    // The point under the pin stays under it: the camera follows, quietly.
+    const camera = map.camera();
+    const under = this.pinPoint(camera);
+    const gliding = this.snapAnimation !== undefined && this.snapTo !== undefined;
+    const target = gliding ? this.pinPoint({ center: this.snapTo!, zoom: this.snapZoom }) : under;
+    this.stopGlide();
     this.focusOffset = offset;
+    map.moveTo(this.centreFor(under, camera.zoom), camera.zoom);
+    if (gliding) this.smoothMove(target);
   }
 
   /** Re-tints the tiles after a change of the night setting. */
