@@ -5,6 +5,8 @@ import routeIcon from '@material-symbols/svg-400/rounded/route.svg?raw';
 import supportIcon from '@material-symbols/svg-400/rounded/support_agent.svg?raw';
 import { IonPage, IonProgressBar, type BackButtonEvent } from '@ionic/react';
 import {
+  lazy,
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -13,8 +15,10 @@ import {
   useSyncExternalStore,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
+  type ReactNode,
 } from 'react';
 import type { JsonObject } from '../../domain/json';
+import { safeAreaFor } from '../../platform/safe-area';
 import { viewport } from '../../platform/viewport';
 import type { Navigator } from '../navigator';
 import { useNavigator } from '../navigator-host';
@@ -34,6 +38,14 @@ import { ConfirmationStage } from './confirmation-stage';
 import { HomeBody, HomeHeader, RouteCard } from './home-stage';
 import { SideMenu } from './side-menu';
 import { TripStage } from './trip-stage';
+
+// The maps and Leaflet load on their own, after the first paint: the home stage never waits.
+const LiveMap = lazy(() =>
+  import('../maps/live-map').then((module) => ({ default: module.LiveMap })),
+);
+const RoutePreviewMap = lazy(() =>
+  import('../maps/route-preview-map').then((module) => ({ default: module.RoutePreviewMap })),
+);
 
 /** Below the overlays (100) and the side menu (99), which close themselves first. */
 const backPriority = 1;
@@ -188,6 +200,35 @@ function PickupPin({ label, panel }: { label: string | undefined; panel: string 
   );
 }
 
+/** The map behind the stage: the live map with a ride, the route preview with a route. */
+function MapLayer({
+  state,
+  panelPx,
+  panel,
+}: {
+  state: ClientState;
+  panelPx: number;
+  panel: string;
+}) {
+  const ride = state.ride;
+  let map: ReactNode;
+  if (ride !== undefined) {
+    map = <LiveMap ride={ride} panelHeight={panelPx} />;
+  } else if (state.validRoute) {
+    map = (
+      <RoutePreviewMap
+        api={state.api}
+        origin={state.pickup}
+        destination={state.destination}
+        panelHeight={panelPx}
+      />
+    );
+  } else {
+    return <PickupPin label={state.availabilityLabel} panel={panel} />;
+  }
+  return <Suspense fallback={null}>{map}</Suspense>;
+}
+
 interface DragTrack {
   pointer: number;
   startY: number;
@@ -337,6 +378,7 @@ function ClientFrame({ state }: { state: ClientState }) {
   const ride = state.ride;
   const validRoute = state.validRoute;
   const { px, withInset } = panelHeight(state, view.height, view.textScale);
+  const insets = safeAreaFor(view);
   const rounded = Math.round(px * 100) / 100;
   const panel = withInset ? `calc(${rounded}px + ${bottomInset})` : `${rounded}px`;
   const motion = (property: string) => `${property} ${duration}ms ${easeOutCubic}`;
@@ -356,9 +398,11 @@ function ClientFrame({ state }: { state: ClientState }) {
           }}
         >
           <div data-testid="map-layer" style={{ position: 'absolute', inset: 0 }}>
-            {ride === undefined && !validRoute && (
-              <PickupPin label={state.availabilityLabel} panel={panel} />
-            )}
+            <MapLayer
+              state={state}
+              panelPx={withInset ? rounded + insets.bottom : rounded}
+              panel={panel}
+            />
           </div>
 
           <div
