@@ -117,7 +117,6 @@ describe('the screens still to come', () => {
   const api = new ClientApi(serviceBase);
   const place = new Place('addr-1', 'улица Ленина, 15', PriceZone.city, 54.4, 50.8);
   const cases: Array<{ [K in PageName]: [K, PageArgs<K>, string] }[PageName]> = [
-    ['MapPointPicker', { place, title: 'Точка подачи' }, 'Точка подачи'],
     [
       'SavedAddressesScreen',
       { store: undefined as never, addresses: [], pickup: place, onChanged: () => undefined },

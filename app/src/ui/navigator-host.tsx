@@ -32,6 +32,7 @@ import {
   PaymentSheetContent,
   TripOptionsSheetContent,
 } from './client-app/trip-editors';
+import { MapPointPicker } from './maps/map-point-picker';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
 import { AppColors, SymbolIcon } from './tavena-components';
 import './navigator-host.css';
@@ -261,7 +262,17 @@ export const pageRegistry: PageRegistry = {
       />
     ),
   },
-  MapPointPicker: placeholderPage((args) => args.title),
+  MapPointPicker: {
+    presentation: page,
+    render: ({ args, close }) => (
+      <MapPointPicker
+        place={args.place}
+        title={args.title}
+        addressText={args.addressText}
+        close={close}
+      />
+    ),
+  },
   SavedAddressesScreen: placeholderPage(() => 'Мои адреса'),
   DeliveryForm: placeholderPage(() => 'Доставка'),
   HomeCatalogueSheet: {
