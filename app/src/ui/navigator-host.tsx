@@ -14,6 +14,8 @@ import {
 import {
   createContext,
   Fragment,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -32,10 +34,14 @@ import {
   PaymentSheetContent,
   TripOptionsSheetContent,
 } from './client-app/trip-editors';
-import { MapPointPicker } from './maps/map-point-picker';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
 import { AppColors, SymbolIcon } from './tavena-components';
 import './navigator-host.css';
+
+// Leaflet comes with the map point picker, so it loads when the page first opens, not at start.
+const MapPointPicker = lazy(() =>
+  import('./maps/map-point-picker').then((module) => ({ default: module.MapPointPicker })),
+);
 
 /** Above the toolkit's overlays (100), so that nothing under a locked sheet sees the gesture. */
 const lockedBackPriority = 101;
@@ -265,12 +271,14 @@ export const pageRegistry: PageRegistry = {
   MapPointPicker: {
     presentation: page,
     render: ({ args, close }) => (
-      <MapPointPicker
-        place={args.place}
-        title={args.title}
-        addressText={args.addressText}
-        close={close}
-      />
+      <Suspense fallback={null}>
+        <MapPointPicker
+          place={args.place}
+          title={args.title}
+          addressText={args.addressText}
+          close={close}
+        />
+      </Suspense>
     ),
   },
   SavedAddressesScreen: placeholderPage(() => 'Мои адреса'),

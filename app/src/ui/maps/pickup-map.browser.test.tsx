@@ -1,6 +1,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../../theme.css';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { config } from '../../config';
@@ -52,13 +53,16 @@ function realMaps(tileUrl: string, places: Place[] = [lenina]): PickupMapDoubles
   };
 }
 
-async function show(props: Partial<PickupMapProps>, doubles: PickupMapDoubles = fakeMaps) {
-  const changed: Place[] = [];
-  const screen = await render(
+function tree(
+  props: Partial<PickupMapProps>,
+  doubles: PickupMapDoubles,
+  onChanged: (place: Place) => void,
+) {
+  return (
     <IonApp style={kivoTheme('light')}>
       <div style={{ position: 'fixed', inset: 0 }}>
         <PickupMapWith
-          onChanged={(place) => changed.push(place)}
+          onChanged={onChanged}
           interactive
           snapToDirectory={false}
           place={unset}
@@ -68,9 +72,15 @@ async function show(props: Partial<PickupMapProps>, doubles: PickupMapDoubles = 
           {...props}
         />
       </div>
-    </IonApp>,
+    </IonApp>
   );
-  return { screen, changed };
+}
+
+async function show(props: Partial<PickupMapProps>, doubles: PickupMapDoubles = fakeMaps) {
+  const changed: Place[] = [];
+  const onChanged = (place: Place) => changed.push(place);
+  const screen = await render(tree(props, doubles, onChanged));
+  return { screen, changed, again: () => tree(props, doubles, onChanged) };
 }
 
 function box(testId: string): DOMRect {
@@ -181,6 +191,50 @@ describe('the status column', () => {
       .element(screen.getByTestId('map-attribution'))
       .toHaveTextContent('© OpenStreetMap contributors');
     if (!failing) expect(launcher.opened).toEqual([config.mapAttributionUrl]);
+  });
+});
+
+describe('its life', () => {
+  test('under StrictMode the map made for the discarded mount is released, the other works', async () => {
+    const changed: Place[] = [];
+    await render(
+      <StrictMode>
+        <div style={{ position: 'fixed', inset: 0 }}>
+          <PickupMapWith
+            onChanged={(place) => changed.push(place)}
+            interactive
+            snapToDirectory={false}
+            place={unset}
+            panelHeight={0}
+            topInset={0}
+            doubles={fakeMaps}
+          />
+        </div>
+      </StrictMode>,
+    );
+    expect(fakes.map((map) => map.destroyed)).toEqual([true, false]);
+    fakes[0]!.layOut();
+    fakes[1]!.layOut();
+    await eventually(() => changed.length > 0, 'the lookup');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(changed).toHaveLength(1);
+  });
+
+  test('a change of the night setting re-tints the tiles of the same map', async () => {
+    const { screen, again } = await show({});
+    await AppSettings.instance.update({ night: true });
+    await screen.rerender(again());
+    expect(fakes).toHaveLength(1);
+    expect(fakes[0]!.retints).toBe(1);
+    expect(fakes[0]!.options.night()).toBe(true);
+    await screen.rerender(again());
+    expect(fakes[0]!.retints).toBe(1);
+  });
+
+  test('removal releases the map', async () => {
+    const { screen } = await show({});
+    await screen.unmount();
+    expect(fakes[0]!.destroyed).toBe(true);
   });
 });
 

@@ -27,7 +27,7 @@ export function TransformPin({ label }: TransformPinProps) {
     pointerEvents: 'none',
   };
   return (
-    <div data-testid="transform-pin" aria-hidden style={column}>
+    <div data-testid="transform-pin" style={column}>
       <div
         data-testid="transform-pin-head"
         style={{
