@@ -367,13 +367,15 @@ describe('the pin away from the middle of the map', () => {
   const pixels = 100;
   const degrees = ((pixels * 360) / (256 * 2 ** 16)) * Math.cos((centre.latitude * Math.PI) / 180);
 
-  test('the lookup is for the point under the pin', async () => {
-    const { state, map, lookups } = mount({ ready: false });
-    state.setFocusOffset(-pixels);
-    map.layOut();
+  test('a drag looks up the point under the pin, not the middle of the map', async () => {
+    const { state, map, lookups } = mount();
     await lookupsDone();
-    expect(lookups[0]?.latitude).toBeCloseTo(centre.latitude + degrees, 6);
-    expect(lookups[0]?.longitude).toBe(centre.longitude);
+    state.setFocusOffset(-pixels);
+    map.drag(centre);
+    await vi.advanceTimersByTimeAsync(settleMs);
+    await lookupsDone();
+    expect(lookups[1]?.latitude).toBeCloseTo(centre.latitude + degrees, 6);
+    expect(lookups[1]?.longitude).toBe(centre.longitude);
   });
 
   test('the first camera and the glide put the place under the pin', async () => {
@@ -400,6 +402,15 @@ describe('the pin away from the middle of the map', () => {
     const under = state.pinPoint(map.camera());
     expect(under.latitude).toBeCloseTo(next.latitude!, 10);
     expect(under.longitude).toBeCloseTo(next.longitude!, 10);
+  });
+
+  test('a pin moved before the first layout still has the first place under it', async () => {
+    const { state, map, lookups } = mount({ ready: false });
+    state.setFocusOffset(-pixels);
+    map.layOut();
+    await lookupsDone();
+    expect(lookups[0]?.latitude).toBeCloseTo(centre.latitude, 10);
+    expect(map.camera().center.latitude).toBeCloseTo(centre.latitude - degrees, 6);
   });
 
   test('when the pin moves, the camera follows so that the same point stays under it', async () => {

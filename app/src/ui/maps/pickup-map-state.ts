@@ -145,6 +145,8 @@ export class PickupMapState {
   private tileFrame: (() => void) | undefined = undefined;
   /** The map reported its layout before `attach` had the map in hand. */
   private readyEarly = false;
+  /** The point the new map was to show under the pin, and where the pin stood then. */
+  private firstView: { point: LatLng; offset: number } | undefined = undefined;
 
   constructor(options: PickupMapOptions) {
     this.inputs = {
@@ -183,6 +185,7 @@ export class PickupMapState {
   /** The settings of a new map for the current inputs. */
   mapOptions(): MapViewOptions {
     const first = pointOf(this.inputs.place) ?? defaultCentre;
+    this.firstView = { point: first, offset: this.focusOffset };
     return {
       center: this.centreFor(first, firstZoom),
       zoom: firstZoom,
@@ -266,6 +269,13 @@ export class PickupMapState {
       return;
     }
     this.mapReady = true;
+    // The pin may have moved before the first layout (the size was not known yet).
+    const first = this.firstView;
+    this.firstView = undefined;
+    if (first !== undefined && first.offset !== this.focusOffset) {
+      const zoom = this.mapController.camera().zoom;
+      this.mapController.moveTo(this.centreFor(first.point, zoom), zoom);
+    }
     this.announce();
     if (this.inputs.interactive) {
       this.resolveGeneration += 1;
