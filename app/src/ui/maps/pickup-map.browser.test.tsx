@@ -268,6 +268,31 @@ describe('over the real map', () => {
     expect(seen[0]!.gestures).toEqual({ drag: false, zoom: false });
   });
 
+  test('with snapping, the camera glides to the place found and starts no lookup of its own', async () => {
+    const away = new Place('addr-600', 'Садовая, 1', PriceZone.city, 54.4335, 50.8049);
+    const views: MapView[] = [];
+    const base = realMaps(solidTile('#FFFFFF'), [away]);
+    const { changed } = await show(
+      { snapToDirectory: true },
+      {
+        ...base,
+        createMap: (container, options) => {
+          const view = base.createMap!(container, options);
+          views.push(view);
+          return view;
+        },
+      },
+    );
+    await eventually(() => changed.length === 1, 'the first lookup');
+    expect(changed[0]).toBe(away);
+    await eventually(
+      () => Math.abs(views[0]!.camera().center.latitude - away.latitude!) < 1e-5,
+      'the glide',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(changed).toHaveLength(1);
+  });
+
   test('a drag lifts the pin, and where it rests is looked up and reported', async () => {
     const { screen, changed } = await show({}, realMaps(solidTile('#FFFFFF')));
     const map = screen.getByTestId('pickup-map');
