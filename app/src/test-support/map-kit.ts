@@ -1,16 +1,7 @@
 // Helpers for map tests in real Chromium: generated tiles, waiting for them, reading pixels back.
 import { page } from 'vitest/browser';
 
-/** A data URL of a 256 px PNG tile filled with one colour. */
-export function solidTile(color: string): string {
-  const canvas = document.createElement('canvas');
-  canvas.width = 256;
-  canvas.height = 256;
-  const context = canvas.getContext('2d')!;
-  context.fillStyle = color;
-  context.fillRect(0, 0, 256, 256);
-  return canvas.toDataURL('image/png');
-}
+export { solidTile } from './map-kit-core';
 
 /** A tile URL template that the test server answers with 404 for every tile. */
 export const missingTiles = '/__no_such_tiles__/{z}/{x}/{y}.png';
