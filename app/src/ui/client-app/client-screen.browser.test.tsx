@@ -130,6 +130,9 @@ describe('the home panel height', () => {
 
 describe('the destination waiting for a pickup', () => {
   test('shows its caption, and a tap opens the picker on the pickup', async () => {
+    // A position lookup that never ends keeps the pickup map still, so the pickup stays unset.
+    doubles.location.enabled = true;
+    doubles.location.position = 'never';
     const opened: Array<{ name: string; args: unknown }> = [];
     const { screen, state } = await renderScreen(doubles, { pages: recordingPages(opened) });
     expect(state.pickup.latitude).toBeUndefined();
@@ -349,12 +352,12 @@ describe('the map behind the stage', () => {
   });
   const layer = () => document.querySelector('[data-testid="map-layer"]')!;
   const shownMap = () =>
-    ['live-map', 'route-preview-map'].filter(
+    ['pickup-map', 'live-map', 'route-preview-map'].filter(
       (id) => layer().querySelector(`[data-testid="${id}"]`) !== null,
     );
 
   test.each<[string, (state: ClientState) => void, string[]]>([
-    ['home: no ride and no route', () => undefined, []],
+    ['home: no ride and no route, the pickup map', () => undefined, ['pickup-map']],
     [
       'a valid route: the route preview',
       (state) => {
@@ -375,11 +378,7 @@ describe('the map behind the stage', () => {
   ])('%s', async (_name, arrange, expected) => {
     const { state } = await renderScreen(doubles);
     arrange(state);
-    if (expected.length > 0) {
-      await waitFor(() => layer().querySelector('.leaflet-container') !== null, 5000);
-    } else {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await waitFor(() => layer().querySelector('.leaflet-container') !== null, 5000);
     expect(shownMap()).toEqual(expected);
   });
 

@@ -43,6 +43,9 @@ import { TripStage } from './trip-stage';
 const LiveMap = lazy(() =>
   import('../maps/live-map').then((module) => ({ default: module.LiveMap })),
 );
+const PickupMap = lazy(() =>
+  import('../maps/pickup-map').then((module) => ({ default: module.PickupMap })),
+);
 const RoutePreviewMap = lazy(() =>
   import('../maps/route-preview-map').then((module) => ({ default: module.RoutePreviewMap })),
 );
@@ -149,66 +152,18 @@ function NoticeBanner({ notice, onOpen }: { notice: JsonObject | undefined; onOp
   );
 }
 
-function PickupPin({ label, panel }: { label: string | undefined; panel: string }) {
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: `calc(${topInset} + 170px)`,
-        bottom: panel,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        {label !== undefined && (
-          <span
-            data-testid="pickup-pin-label"
-            style={{
-              marginBottom: 6,
-              padding: '5px 10px',
-              borderRadius: 12,
-              background: AppColors.surface,
-              color: AppColors.ink,
-              fontSize: textSize(13),
-              fontWeight: 700,
-              whiteSpace: 'nowrap',
-              boxShadow: '0 2px 6px rgba(0, 0, 0, 0.16)',
-            }}
-          >
-            {label}
-          </span>
-        )}
-        <span
-          aria-hidden
-          style={{
-            width: 22,
-            height: 22,
-            borderRadius: 11,
-            background: '#FFAD26',
-            border: '3px solid #FFFFFF',
-            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',
-          }}
-        />
-        <span aria-hidden style={{ width: 3, height: 14, background: AppColors.ink }} />
-      </div>
-    </div>
-  );
-}
-
-/** The map behind the stage: the live map with a ride, the route preview with a route. */
+/**
+ * The map behind the stage: the live map with a ride, the route preview with a route, and the
+ * pickup map, where moving the map under the pin chooses the pickup, otherwise.
+ */
 function MapLayer({
   state,
   panelPx,
-  panel,
+  topPx,
 }: {
   state: ClientState;
   panelPx: number;
-  panel: string;
+  topPx: number;
 }) {
   const ride = state.ride;
   let map: ReactNode;
@@ -224,7 +179,17 @@ function MapLayer({
       />
     );
   } else {
-    return <PickupPin label={state.availabilityLabel} panel={panel} />;
+    map = (
+      <PickupMap
+        onChanged={(place) => state.pickupChanged(place)}
+        interactive={state.pickupMapInteractive}
+        snapToDirectory
+        place={state.pickup}
+        panelHeight={panelPx}
+        topInset={topPx + 170}
+        pinLabel={state.availabilityLabel}
+      />
+    );
   }
   return <Suspense fallback={null}>{map}</Suspense>;
 }
@@ -401,7 +366,7 @@ function ClientFrame({ state }: { state: ClientState }) {
             <MapLayer
               state={state}
               panelPx={withInset ? rounded + insets.bottom : rounded}
-              panel={panel}
+              topPx={insets.top}
             />
           </div>
 
