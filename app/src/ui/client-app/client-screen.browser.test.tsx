@@ -378,8 +378,13 @@ describe('the map behind the stage', () => {
   ])('%s', async (_name, arrange, expected) => {
     const { state } = await renderScreen(doubles);
     arrange(state);
-    await waitFor(() => layer().querySelector('.leaflet-container') !== null, 5000);
+    await waitFor(
+      () => layer().querySelector(`[data-testid="${expected[0]}"] .leaflet-container`) !== null,
+      5000,
+    );
     expect(shownMap()).toEqual(expected);
+    // The map stays under the panel: nothing of it rises over the stage.
+    expect(panel().contains(document.elementFromPoint(195, screenHeight - 60))).toBe(true);
   });
 
   test('polls that keep the identity keep the live map; the panel height reaches it', async () => {

@@ -362,7 +362,11 @@ function ClientFrame({ state }: { state: ClientState }) {
             background: AppColors.soft,
           }}
         >
-          <div data-testid="map-layer" style={{ position: 'absolute', inset: 0 }}>
+          {/* Its own stacking context: the maps' panes must never rise over the overlays. */}
+          <div
+            data-testid="map-layer"
+            style={{ position: 'absolute', inset: 0, zIndex: 0, isolation: 'isolate' }}
+          >
             <MapLayer
               state={state}
               panelPx={withInset ? rounded + insets.bottom : rounded}
