@@ -116,3 +116,21 @@ for (const night of [false, true]) {
     expect(await page.evaluate((element) => element?.isConnected ?? false, map)).toBe(false);
   });
 }
+
+test('dragging the home map moves the pickup to the address under the pin', async ({ page }) => {
+  await page.goto('/');
+  await signUp(page, 'Пётр');
+  const card = byKey(page, 'pickup-address-card');
+  await expect(card).toContainText(home.label);
+  await tilesShown(page, 'pickup-map');
+  // A drag in the free band between the header and the panel, in small steps as a finger does.
+  await page.mouse.move(195, 420);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(195 - step * 18, 420 - step * 6);
+  await page.mouse.up();
+  await expect(card).not.toContainText(home.label, { timeout: 5_000 });
+  const label = (await card.textContent()) ?? '';
+  expect(label).not.toMatch(/Точка на карте/);
+  // The pin's new place is a real pickup: the destination prompt still works from it.
+  await expect(page.getByText('Куда едем?')).toBeVisible();
+});
