@@ -73,33 +73,42 @@ export async function run(): Promise<void> {
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     try {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(url);
-      await page.getByTestId('home-header').waitFor({ state: 'visible' });
-      await page.waitForFunction(
-        () => performance.getEntriesByName('first-contentful-paint').length > 0,
-      );
-      // Give the lazy map chunks time to arrive after the first paint.
-      await page.waitForTimeout(3000);
-      const timing = await page.evaluate(() => ({
-        paint: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
-        scripts: performance
-          .getEntriesByType('resource')
-          .map((entry) => entry as PerformanceResourceTiming)
-          .filter((entry) => entry.name.endsWith('.js'))
-          .map((entry) => ({ name: entry.name, end: entry.responseEnd })),
-      }));
-      await context.close();
+      // Five cold runs; the files of the median run are reported.
+      const runs: Array<{ paint: number; scripts: Array<{ name: string; end: number }> }> = [];
+      for (let index = 0; index < 5; index += 1) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(url);
+        await page.getByTestId('home-header').waitFor({ state: 'visible' });
+        await page.waitForFunction(
+          () => performance.getEntriesByName('first-contentful-paint').length > 0,
+        );
+        // Give the lazy map chunks time to arrive after the first paint.
+        await page.waitForTimeout(2000);
+        runs.push(
+          await page.evaluate(() => ({
+            paint: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+            scripts: performance
+              .getEntriesByType('resource')
+              .map((entry) => entry as PerformanceResourceTiming)
+              .filter((entry) => entry.name.endsWith('.js'))
+              .map((entry) => ({ name: entry.name, end: entry.responseEnd })),
+          })),
+        );
+        await context.close();
+      }
+      runs.sort((a, b) => a.paint - b.paint);
+      const timing = runs[2]!;
       const sum = (list: Array<{ name: string }>, key: 'raw' | 'gzip') =>
         list.reduce((total, entry) => total + (scripts.get(basename(entry.name))?.[key] ?? 0), 0);
       const before = timing.scripts.filter((entry) => entry.end <= timing.paint);
       const after = timing.scripts.filter((entry) => entry.end > timing.paint);
       const allRaw = [...scripts.values()].reduce((total, chunk) => total + chunk.raw, 0);
       console.log(
-        `first contentful paint of the home stage: ${timing.paint.toFixed(0)} ms (CPU ×4 slower)`,
+        `first contentful paint of the home stage, CPU ×4 slower: median ${timing.paint.toFixed(0)} ms, ` +
+          `best ${runs[0]!.paint.toFixed(0)} ms, worst ${runs[4]!.paint.toFixed(0)} ms (5 cold runs)`,
       );
       console.log(
         `JavaScript loaded before it: ${before.length} files, ${kib(sum(before, 'raw'))}, ` +
@@ -116,7 +125,7 @@ export async function run(): Promise<void> {
             `arrived ${(entry.end - timing.paint).toFixed(0)} ms after the first paint`,
         );
       }
-      if (leaflet.length === 0) console.log('Leaflet did not load within 3 s of the first paint');
+      if (leaflet.length === 0) console.log('Leaflet did not load within 2 s of the first paint');
     } finally {
       await browser.close();
       server.close();

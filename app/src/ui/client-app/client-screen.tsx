@@ -152,6 +152,23 @@ function NoticeBanner({ notice, onOpen }: { notice: JsonObject | undefined; onOp
   );
 }
 
+/** False until the screen's first frame has been painted, then true. */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame after the next animation frame has been handed to the screen.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 /**
  * The map behind the stage: the live map with a ride, the route preview with a route, and the
  * pickup map, where moving the map under the pin chooses the pickup, otherwise.
@@ -165,7 +182,10 @@ function MapLayer({
   panelPx: number;
   topPx: number;
 }) {
+  // The maps' code is not even asked for before the stage has been painted once.
+  const painted = usePainted();
   const ride = state.ride;
+  if (!painted) return null;
   let map: ReactNode;
   if (ride !== undefined) {
     map = <LiveMap ride={ride} panelHeight={panelPx} />;
