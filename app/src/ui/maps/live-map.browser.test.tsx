@@ -247,3 +247,23 @@ describe('the first camera and the labels', () => {
     root.remove();
   });
 });
+
+describe('a theme change', () => {
+  test('re-tints the same map and recolours the car without a new map', async () => {
+    const root = host();
+    const held = ride({ status: 'assigned', location: car() });
+    const screen = await render(<LiveMap ride={held} panelHeight={panel} />, { container: root });
+    await ready(root);
+    const map = leafletContainer(root);
+    const layer = () => root.querySelector<HTMLElement>('.leaflet-tile-pane .leaflet-layer')!;
+    expect(layer().style.filter).toContain('tavena-tile-day');
+    AppSettings.instance.night = true;
+    await screen.rerender(<LiveMap ride={held} panelHeight={panel} />);
+    await eventually(() => layer().style.filter.includes('tavena-tile-night'), 'the night tint');
+    expect(leafletContainer(root)).toBe(map);
+    const body = root.querySelector<HTMLElement>('[data-testid="live-map-car-body"]')!;
+    expect(getComputedStyle(body).backgroundColor).toBe('rgb(36, 32, 45)');
+    await screen.unmount();
+    root.remove();
+  });
+});
