@@ -4,6 +4,9 @@ const config: CapacitorConfig = {
   appId: 'ru.tavena.passenger',
   appName: 'Тавена',
   webDir: 'static',
+  // Tile servers ask apps to identify themselves; on Android every request of the web view,
+  // map tiles included, carries the package identifier after the system's own agent.
+  appendUserAgent: 'ru.tavena.passenger',
   plugins: {
     CapacitorHttp: { enabled: true },
   },

@@ -112,11 +112,9 @@ describe('a sheet', () => {
   });
 });
 
-describe('the screens still to come', () => {
+describe('pages opened by name', () => {
   const api = new ClientApi(serviceBase);
-  const place = new Place('addr-1', 'улица Ленина, 15', PriceZone.city, 54.4, 50.8);
   const cases: Array<{ [K in PageName]: [K, PageArgs<K>, string] }[PageName]> = [
-    ['MapPointPicker', { place, title: 'Точка подачи' }, 'Точка подачи'],
     ['HomeCatalogueSheet', { intercity: true, api }, 'Межгород'],
     ['RideHistoryScreen', { api, canRepeat: true }, 'История заказов'],
   ];

@@ -1,19 +1,9 @@
-import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
-import {
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonModal,
-  IonTitle,
-  IonToast,
-  IonToolbar,
-  type BackButtonEvent,
-} from '@ionic/react';
+import { IonAlert, IonButton, IonModal, IonToast, type BackButtonEvent } from '@ionic/react';
 import {
   createContext,
   Fragment,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -41,12 +31,17 @@ import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from '
 import { AddressEditor } from './saved-addresses/address-editor';
 import { SavedAddressesScreen } from './saved-addresses/saved-addresses-screen';
 import { SavedPointPicker } from './saved-addresses/saved-point-picker';
-import { AppColors, SymbolIcon } from './tavena-components';
+import { AppColors } from './tavena-components';
 import { AboutDialogContent, LicencesScreen } from './shell/about-dialog';
 import { RemoteNoticeSheet } from './shell/remote-notice';
 import { SettingsScreen } from './shell/settings-screen';
 import { DriverProfileSheet } from './trip/driver-profile-sheet';
 import './navigator-host.css';
+
+// Leaflet comes with the map point picker, so it loads when the page first opens, not at start.
+const MapPointPicker = lazy(() =>
+  import('./maps/map-point-picker').then((module) => ({ default: module.MapPointPicker })),
+);
 
 /** Above the toolkit's overlays (100), so that nothing under a locked sheet sees the gesture. */
 const lockedBackPriority = 101;
@@ -203,40 +198,8 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-// Screens whose own views arrive later: a titled page or sheet with a way out, so that every
-// operation that opens them runs end to end.
-
-function PlaceholderPage({ title, close }: { title: string; close: () => void }) {
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Закрыть" title="Закрыть" onClick={close}>
-              <SymbolIcon svg={arrowBack} size={24} color={AppColors.ink} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <p style={{ margin: 20, color: AppColors.muted, fontSize: textSize(16) }}>
-          Раздел скоро появится.
-        </p>
-      </IonContent>
-    </>
-  );
-}
-
 const page: Presentation = { kind: 'page' };
 const fitSheet: Presentation = { kind: 'sheet', handle: true, dismissable: true };
-
-function placeholderPage<K extends PageName>(title: (args: PageArgs<K>) => string): PageEntry<K> {
-  return {
-    presentation: page,
-    render: ({ args, close }) => <PlaceholderPage title={title(args)} close={() => close()} />,
-  };
-}
 
 /** Every screen the app opens, and how it is shown. */
 export const pageRegistry: PageRegistry = {
@@ -258,7 +221,19 @@ export const pageRegistry: PageRegistry = {
       />
     ),
   },
-  MapPointPicker: placeholderPage((args) => args.title),
+  MapPointPicker: {
+    presentation: page,
+    render: ({ args, close }) => (
+      <Suspense fallback={null}>
+        <MapPointPicker
+          place={args.place}
+          title={args.title}
+          addressText={args.addressText}
+          close={close}
+        />
+      </Suspense>
+    ),
+  },
   SavedAddressesScreen: {
     presentation: page,
     render: (props) => <SavedAddressesScreen {...props} />,

@@ -3,9 +3,12 @@ import '@ionic/react/css/core.css';
 import '../../theme.css';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { config } from '../../config';
 import { SavedAddress } from '../../data/saved-addresses';
 import { Place, PriceZone } from '../../domain/ride';
+import { missingTiles } from '../../test-support/map-kit';
 import type { PageRegistry } from '../navigator-host';
+import type { ClientState } from './client-state';
 import { pressBack, renderScreen, waitFor, withSavedAddresses } from './screen-test-kit';
 import {
   bindDoubles,
@@ -127,6 +130,9 @@ describe('the home panel height', () => {
 
 describe('the destination waiting for a pickup', () => {
   test('shows its caption, and a tap opens the picker on the pickup', async () => {
+    // A position lookup that never ends keeps the pickup map still, so the pickup stays unset.
+    doubles.location.enabled = true;
+    doubles.location.position = 'never';
     const opened: Array<{ name: string; args: unknown }> = [];
     const { screen, state } = await renderScreen(doubles, { pages: recordingPages(opened) });
     expect(state.pickup.latitude).toBeUndefined();
@@ -387,5 +393,87 @@ describe('the route card of the confirmation stage', () => {
       const slot = row.lastElementChild!;
       expect(slot.querySelectorAll('svg')).toHaveLength(busy ? 0 : 1);
     }
+  });
+});
+
+describe('the map behind the stage', () => {
+  const realTiles = config.tileUrl;
+  beforeEach(() => {
+    config.tileUrl = missingTiles;
+  });
+  afterEach(() => {
+    config.tileUrl = realTiles;
+  });
+  const layer = () => document.querySelector('[data-testid="map-layer"]')!;
+  const shownMap = () =>
+    ['pickup-map', 'live-map', 'route-preview-map'].filter(
+      (id) => layer().querySelector(`[data-testid="${id}"]`) !== null,
+    );
+
+  test.each<[string, (state: ClientState) => void, string[]]>([
+    ['home: no ride and no route, the pickup map', () => undefined, ['pickup-map']],
+    [
+      'a valid route: the route preview',
+      (state) => {
+        state.pickupChanged(pickupPlace);
+        state.chooseSavedDestination(destinationPlace);
+      },
+      ['route-preview-map'],
+    ],
+    [
+      'a ride held, with a valid route too: the live map',
+      (state) => {
+        state.pickupChanged(pickupPlace);
+        state.chooseSavedDestination(destinationPlace);
+        state.accept(rideOf({ status: 'assigned' }));
+      },
+      ['live-map'],
+    ],
+  ])('%s', async (_name, arrange, expected) => {
+    const { state } = await renderScreen(doubles);
+    arrange(state);
+    await waitFor(
+      () => layer().querySelector(`[data-testid="${expected[0]}"] .leaflet-container`) !== null,
+      5000,
+    );
+    expect(shownMap()).toEqual(expected);
+    // The map stays under the panel: nothing of it rises over the stage.
+    expect(panel().contains(document.elementFromPoint(195, screenHeight - 60))).toBe(true);
+  });
+
+  test('polls that keep the identity keep the live map; the panel height reaches it', async () => {
+    const { state } = await renderScreen(doubles);
+    const measured = (seconds: number) => Date.now() / 1000 - seconds;
+    state.accept(
+      rideOf({
+        status: 'assigned',
+        location: { latitude: 54.43, longitude: 50.81, measured_at: measured(0) },
+      }),
+    );
+    await waitFor(() => layer().querySelector('.leaflet-container') !== null, 5000);
+    const map = layer().querySelector('.leaflet-container');
+    for (const version of [2, 3, 4]) {
+      state.accept(
+        rideOf({
+          status: 'assigned',
+          version,
+          location: {
+            latitude: 54.43 + version * 0.0005,
+            longitude: 50.81,
+            measured_at: measured(0),
+          },
+        }),
+      );
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(layer().querySelector('.leaflet-container')).toBe(map);
+    }
+    // The attribution stands 8 above the trip panel (46 % of the screen).
+    const label = layer().querySelector('[data-testid="live-map-attribution"]')!;
+    expect(screenHeight - label.getBoundingClientRect().bottom).toBeCloseTo(
+      screenHeight * 0.46 + 8,
+      0,
+    );
+    state.accept(rideOf({ status: 'arrived', version: 5 }));
+    await waitFor(() => layer().querySelector('.leaflet-container') !== map, 5000);
   });
 });

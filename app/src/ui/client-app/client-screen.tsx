@@ -3,6 +3,8 @@ import routeIcon from '@material-symbols/svg-400/rounded/route.svg?raw';
 import supportIcon from '@material-symbols/svg-400/rounded/support_agent.svg?raw';
 import { IonPage, IonProgressBar, type BackButtonEvent } from '@ionic/react';
 import {
+  lazy,
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -11,18 +13,31 @@ import {
   useSyncExternalStore,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
+  type ReactNode,
 } from 'react';
+import { safeAreaFor } from '../../platform/safe-area';
 import { viewport } from '../../platform/viewport';
 import type { Navigator } from '../navigator';
 import { useNavigator } from '../navigator-host';
 import { AppColors, easeOutCubic, handleGrey } from '../tavena-components';
-import { AnimatedContent, HomeAction, RoundButton, textSize, useMotionDuration } from './blocks';
+import { AnimatedContent, HomeAction, RoundButton, useMotionDuration } from './blocks';
 import { ClientState } from './client-state';
 import { ConfirmationStage } from './confirmation-stage';
 import { HomeBody, HomeHeader, RouteCard } from './home-stage';
 import { SideMenu } from './side-menu';
 import { TripStage } from './trip-stage';
 import { RemoteNoticeBanner } from '../shell/remote-notice';
+
+// The maps and Leaflet load on their own, after the first paint: the home stage never waits.
+const LiveMap = lazy(() =>
+  import('../maps/live-map').then((module) => ({ default: module.LiveMap })),
+);
+const PickupMap = lazy(() =>
+  import('../maps/pickup-map').then((module) => ({ default: module.PickupMap })),
+);
+const RoutePreviewMap = lazy(() =>
+  import('../maps/route-preview-map').then((module) => ({ default: module.RoutePreviewMap })),
+);
 
 /** Below the overlays (100) and the side menu (99), which close themselves first. */
 const backPriority = 1;
@@ -83,55 +98,66 @@ function useClientState(create: (navigator: Navigator) => ClientState): ClientSt
   return state;
 }
 
-function PickupPin({ label, panel }: { label: string | undefined; panel: string }) {
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: `calc(${topInset} + 170px)`,
-        bottom: panel,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        {label !== undefined && (
-          <span
-            data-testid="pickup-pin-label"
-            style={{
-              marginBottom: 6,
-              padding: '5px 10px',
-              borderRadius: 12,
-              background: AppColors.surface,
-              color: AppColors.ink,
-              fontSize: textSize(13),
-              fontWeight: 700,
-              whiteSpace: 'nowrap',
-              boxShadow: '0 2px 6px rgba(0, 0, 0, 0.16)',
-            }}
-          >
-            {label}
-          </span>
-        )}
-        <span
-          aria-hidden
-          style={{
-            width: 22,
-            height: 22,
-            borderRadius: 11,
-            background: '#FFAD26',
-            border: '3px solid #FFFFFF',
-            boxShadow: '0 2px 6px rgba(0, 0, 0, 0.25)',
-          }}
-        />
-        <span aria-hidden style={{ width: 3, height: 14, background: AppColors.ink }} />
-      </div>
-    </div>
-  );
+/** False until the screen's first frame has been painted, then true. */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame after the next animation frame has been handed to the screen.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
+/**
+ * The map behind the stage: the live map with a ride, the route preview with a route, and the
+ * pickup map, where moving the map under the pin chooses the pickup, otherwise.
+ */
+function MapLayer({
+  state,
+  panelPx,
+  topPx,
+}: {
+  state: ClientState;
+  panelPx: number;
+  topPx: number;
+}) {
+  // The maps' code is not even asked for before the stage has been painted once.
+  const painted = usePainted();
+  const ride = state.ride;
+  if (!painted) return null;
+  let map: ReactNode;
+  if (ride !== undefined) {
+    map = <LiveMap ride={ride} panelHeight={panelPx} />;
+  } else if (state.validRoute) {
+    map = (
+      <RoutePreviewMap
+        api={state.api}
+        origin={state.pickup}
+        destination={state.destination}
+        panelHeight={panelPx}
+      />
+    );
+  } else {
+    map = (
+      <PickupMap
+        onChanged={(place) => state.pickupChanged(place)}
+        interactive={state.pickupMapInteractive}
+        snapToDirectory
+        place={state.pickup}
+        panelHeight={panelPx}
+        topInset={topPx + 170}
+        pinLabel={state.availabilityLabel}
+      />
+    );
+  }
+  return <Suspense fallback={null}>{map}</Suspense>;
 }
 
 interface DragTrack {
@@ -283,6 +309,7 @@ function ClientFrame({ state }: { state: ClientState }) {
   const ride = state.ride;
   const validRoute = state.validRoute;
   const { px, withInset } = panelHeight(state, view.height, view.textScale);
+  const insets = safeAreaFor(view);
   const rounded = Math.round(px * 100) / 100;
   const panel = withInset ? `calc(${rounded}px + ${bottomInset})` : `${rounded}px`;
   const motion = (property: string) => `${property} ${duration}ms ${easeOutCubic}`;
@@ -301,10 +328,16 @@ function ClientFrame({ state }: { state: ClientState }) {
             background: AppColors.soft,
           }}
         >
-          <div data-testid="map-layer" style={{ position: 'absolute', inset: 0 }}>
-            {ride === undefined && !validRoute && (
-              <PickupPin label={state.availabilityLabel} panel={panel} />
-            )}
+          {/* Its own stacking context: the maps' panes must never rise over the overlays. */}
+          <div
+            data-testid="map-layer"
+            style={{ position: 'absolute', inset: 0, zIndex: 0, isolation: 'isolate' }}
+          >
+            <MapLayer
+              state={state}
+              panelPx={withInset ? rounded + insets.bottom : rounded}
+              topPx={insets.top}
+            />
           </div>
 
           <div

@@ -1,0 +1,451 @@
+// The one module that talks to Leaflet. Every map of the app is built through `createMapView`,
+// so the maps' own code stays free of Leaflet and their logic can be tested without a DOM.
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { config } from '../config';
+import type { LatLng } from '../domain/live-ride';
+
+export interface MapGestures {
+  /** One-finger or mouse drag moves the map (no fling). */
+  drag: boolean;
+  /** Pinch zoom around the centre, double tap and the mouse wheel. */
+  zoom: boolean;
+}
+
+export interface MapCamera {
+  readonly center: LatLng;
+  readonly zoom: number;
+}
+
+/** Margins, in logical pixels, that a camera fit keeps free around its points. */
+export interface FitPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface MapViewOptions {
+  /** First camera; ignored when `fit` is given. */
+  center?: LatLng;
+  zoom?: number;
+  /** First camera framing these points inside the padding, zoom within `fitMinZoom`…`fitMaxZoom`. */
+  fit?: { points: readonly LatLng[]; padding: FitPadding; minZoom: number; maxZoom: number };
+  minZoom: number;
+  maxZoom: number;
+  /** CSS colour shown while tiles load. */
+  background: string;
+  gestures: MapGestures;
+  /** Asks for high-density tiles (one zoom deeper, drawn at 128 px) on screens denser than 1. */
+  highDensity: boolean;
+  /** Read at every tile draw: true tints the tiles with the night matrix, false with the day one. */
+  night: () => boolean;
+  /** Called once per failed tile. */
+  onTileError?: () => void;
+  /** Called once when the map has been laid out for the first time. */
+  onReady?: () => void;
+  /** Called on every camera change; `byGesture` is false for programmatic moves. */
+  onCameraChange?: (camera: MapCamera, byGesture: boolean) => void;
+  /** Tile URL template with {z}, {x} and {y}; the configured tile server by default. */
+  tileUrl?: string;
+}
+
+export interface MapMarker {
+  /** Moves the marker without animation. */
+  setPosition(point: LatLng): void;
+  /** Replaces the marker's content. */
+  setContent(element: HTMLElement): void;
+  remove(): void;
+}
+
+export interface MapPolyline {
+  setPoints(points: readonly LatLng[]): void;
+  remove(): void;
+}
+
+export interface MapView {
+  camera(): MapCamera;
+  /** Moves the camera at once, without animation; reported with `byGesture` false. */
+  moveTo(center: LatLng, zoom: number): void;
+  setGestures(gestures: MapGestures): void;
+  /** Re-reads `night` and re-tints every tile on screen (after a theme change). */
+  retint(): void;
+  /** A marker centred on `point`, holding `element` (which keeps its own size and events). */
+  addMarker(point: LatLng, element: HTMLElement, options?: { zIndex?: number }): MapMarker;
+  addPolyline(points: readonly LatLng[], style: { color: string; weight: number }): MapPolyline;
+  /** Re-reads the container's size after a layout change. */
+  invalidateSize(): void;
+  /** Releases the map, its layers, listeners and animation frames. */
+  destroy(): void;
+}
+
+// The tile tints: each row is one output channel from R, G, B, A plus a constant, on 0–255.
+/* prettier-ignore */
+export const dayTileMatrix: readonly number[] = [
+  0.76378, 0.21456, 0.02166, 0, 3,
+  0.06378, 0.91456, 0.02166, 0, 2,
+  0.06378, 0.21456, 0.72166, 0, 1,
+  0, 0, 0, 1, 0,
+];
+/* prettier-ignore */
+export const nightTileMatrix: readonly number[] = [
+  -0.72, 0, 0, 0, 215,
+  0, -0.72, 0, 0, 215,
+  0, 0, -0.64, 0, 220,
+  0, 0, 0, 1, 0,
+];
+
+/** The `values` of an SVG `feColorMatrix`, which wants its constants on the 0–1 scale. */
+export function colorMatrixValues(matrix: readonly number[]): string {
+  return matrix
+    .map((value, index) => (index % 5 === 4 ? value / 255 : value))
+    .map((value) => String(Number(value.toFixed(8))))
+    .join(' ');
+}
+
+const filterIds = { day: 'tavena-tile-day', night: 'tavena-tile-night' } as const;
+const svgNs = 'http://www.w3.org/2000/svg';
+
+/** Puts the two tint filters into the document once; tiles refer to them by id. */
+function ensureTileFilters(): void {
+  if (document.getElementById(filterIds.day) && document.getElementById(filterIds.night)) return;
+  document.getElementById('tavena-tile-filters')?.remove();
+  const svg = document.createElementNS(svgNs, 'svg');
+  svg.id = 'tavena-tile-filters';
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('width', '0');
+  svg.setAttribute('height', '0');
+  svg.style.position = 'absolute';
+  svg.style.width = '0';
+  svg.style.height = '0';
+  svg.style.overflow = 'hidden';
+  const defs = document.createElementNS(svgNs, 'defs');
+  for (const [id, matrix] of [
+    [filterIds.day, dayTileMatrix],
+    [filterIds.night, nightTileMatrix],
+  ] as const) {
+    const filter = document.createElementNS(svgNs, 'filter');
+    filter.id = id;
+    // Without sRGB the matrix would work in linear light and the colours come out wrong.
+    filter.setAttribute('color-interpolation-filters', 'sRGB');
+    filter.setAttribute('x', '0');
+    filter.setAttribute('y', '0');
+    filter.setAttribute('width', '1');
+    filter.setAttribute('height', '1');
+    const colorMatrix = document.createElementNS(svgNs, 'feColorMatrix');
+    colorMatrix.setAttribute('type', 'matrix');
+    colorMatrix.setAttribute('values', colorMatrixValues(matrix));
+    filter.append(colorMatrix);
+    defs.append(filter);
+  }
+  svg.append(defs);
+  document.body.append(svg);
+}
+
+/** The CSS filter that tints a tile for day or night. */
+export function crispMapTile(night: boolean): string {
+  ensureTileFilters();
+  return `url(#${night ? filterIds.night : filterIds.day})`;
+}
+
+/** How long a freshly loaded tile takes to fade in from transparent. */
+export const tileFadeMs = 100;
+
+interface GridTile {
+  el: HTMLElement;
+  current: boolean;
+  loaded?: number;
+  active?: boolean;
+}
+
+interface GridInternals {
+  _map: L.Map | null;
+  _container: HTMLElement;
+  _tiles: Record<string, GridTile>;
+  _fadeFrame: number;
+  _noPrune?: boolean;
+  _pruneTiles(): void;
+  _updateOpacity(): void;
+  _onOpaqueTile(tile: GridTile): void;
+}
+
+// Leaflet fades tiles in over a fixed 200 ms; this is its own fade step with our duration.
+const FadingTileLayer = L.TileLayer.extend({
+  _updateOpacity(this: GridInternals & L.TileLayer) {
+    if (!this._map) return;
+    L.DomUtil.setOpacity(this._container, this.options.opacity ?? 1);
+    const now = Date.now();
+    let nextFrame = false;
+    let willPrune = false;
+    for (const key of Object.keys(this._tiles)) {
+      const tile = this._tiles[key];
+      if (!tile || !tile.current || tile.loaded === undefined) continue;
+      const fade = Math.min(1, (now - tile.loaded) / tileFadeMs);
+      L.DomUtil.setOpacity(tile.el, fade);
+      if (fade < 1) {
+        nextFrame = true;
+      } else {
+        if (tile.active) willPrune = true;
+        else this._onOpaqueTile(tile);
+        tile.active = true;
+      }
+    }
+    if (willPrune && !this._noPrune) this._pruneTiles();
+    if (nextFrame) {
+      L.Util.cancelAnimFrame(this._fadeFrame);
+      this._fadeFrame = L.Util.requestAnimFrame(this._updateOpacity, this);
+    }
+  },
+}) as unknown as new (url: string, options: L.TileLayerOptions) => L.TileLayer;
+
+/** The shared tile layer's settings for this screen. */
+export function tileLayerOptions(highDensity: boolean, pixelRatio: number): L.TileLayerOptions {
+  const dense = highDensity && pixelRatio > 1;
+  return {
+    // Dense screens get the next zoom level's tiles drawn at half size, so levels end one earlier.
+    tileSize: dense ? 128 : 256,
+    zoomOffset: dense ? 1 : 0,
+    minZoom: 0,
+    maxZoom: 19,
+    maxNativeZoom: dense ? 18 : 19,
+    // Failed tiles stay failed: no replacement image, no retry.
+    errorTileUrl: '',
+    keepBuffer: 2,
+  };
+}
+
+function toLeaflet(point: LatLng): L.LatLng {
+  return L.latLng(point.latitude, point.longitude);
+}
+
+function fromLeaflet(point: L.LatLng): LatLng {
+  return { latitude: point.lat, longitude: point.lng };
+}
+
+let creations = 0;
+
+/** How many map views have been created in this page so far (tests and benchmarks). */
+export function mapViewsCreated(): number {
+  return creations;
+}
+
+export function createMapView(container: HTMLElement, options: MapViewOptions): MapView {
+  creations += 1;
+  const map = L.map(container, {
+    minZoom: options.minZoom,
+    maxZoom: options.maxZoom,
+    zoomSnap: 0,
+    zoomDelta: 1,
+    zoomControl: false,
+    attributionControl: false,
+    // Size changes come through the observer below, so they count as programmatic moves.
+    trackResize: false,
+    inertia: false,
+    boxZoom: false,
+    keyboard: false,
+    touchZoom: 'center',
+    scrollWheelZoom: 'center',
+    doubleClickZoom: 'center',
+    dragging: options.gestures.drag,
+    fadeAnimation: true,
+    zoomAnimation: true,
+  });
+  container.style.background = options.background;
+
+  const tiles = new FadingTileLayer(
+    options.tileUrl ?? config.tileUrl,
+    tileLayerOptions(options.highDensity, globalThis.devicePixelRatio || 1),
+  );
+  let tint = '';
+  const applyTint = () => {
+    const wanted = crispMapTile(options.night());
+    if (wanted === tint) return;
+    tint = wanted;
+    const layer = tiles.getContainer();
+    if (layer) layer.style.filter = wanted;
+  };
+  tiles.on('tileloadstart', applyTint);
+  tiles.on('tileerror', () => options.onTileError?.());
+  tiles.on('add', () => {
+    tint = '';
+    applyTint();
+  });
+
+  let programmatic = 0;
+  const quietly = (move: () => void) => {
+    programmatic += 1;
+    try {
+      move();
+    } finally {
+      programmatic -= 1;
+    }
+  };
+  const camera = (): MapCamera => ({ center: fromLeaflet(map.getCenter()), zoom: map.getZoom() });
+
+  let ready = false;
+  let destroyed = false;
+  const firstCamera = () => {
+    const fit = options.fit;
+    if (fit !== undefined && fit.points.length > 0) {
+      const framed = fitCamera(map, fit.points, fit.padding, fit.minZoom, fit.maxZoom);
+      map.setView(framed.center, framed.zoom, { animate: false });
+    } else {
+      const center = options.center ?? fit?.points[0] ?? { latitude: 0, longitude: 0 };
+      map.setView(toLeaflet(center), options.zoom ?? options.minZoom, { animate: false });
+    }
+  };
+  const hasSize = () => container.clientWidth > 0 && container.clientHeight > 0;
+  const layOut = () => {
+    if (destroyed) return;
+    if (!ready) {
+      if (!hasSize()) return;
+      ready = true;
+      quietly(() => {
+        map.invalidateSize({ animate: false, pan: true });
+        firstCamera();
+      });
+      options.onReady?.();
+      return;
+    }
+    quietly(() => map.invalidateSize({ animate: false, pan: true }));
+  };
+
+  // A view is needed before layers can be added; the real first camera follows the first layout.
+  quietly(() => {
+    if (hasSize()) {
+      firstCamera();
+    } else {
+      const center = options.center ?? options.fit?.points[0] ?? { latitude: 0, longitude: 0 };
+      map.setView(toLeaflet(center), options.zoom ?? options.minZoom, { animate: false });
+    }
+  });
+  tiles.addTo(map);
+
+  map.on('move', () => {
+    if (!ready) return;
+    options.onCameraChange?.(camera(), programmatic === 0);
+  });
+
+  const setGestures = (gestures: MapGestures) => {
+    const handlers: Array<[L.Handler | undefined, boolean]> = [
+      [map.dragging, gestures.drag],
+      [map.touchZoom, gestures.zoom],
+      [map.doubleClickZoom, gestures.zoom],
+      [map.scrollWheelZoom, gestures.zoom],
+    ];
+    for (const [handler, on] of handlers) {
+      if (!handler) continue;
+      if (on) handler.enable();
+      else handler.disable();
+    }
+  };
+  setGestures(options.gestures);
+
+  const observer =
+    typeof ResizeObserver === 'function' ? new ResizeObserver(() => layOut()) : undefined;
+  observer?.observe(container);
+  const firstFrame = requestAnimationFrame(() => layOut());
+  layOut();
+
+  return {
+    camera,
+    moveTo(center, zoom) {
+      quietly(() => map.setView(toLeaflet(center), zoom, { animate: false }));
+    },
+    setGestures,
+    retint() {
+      tint = '';
+      applyTint();
+    },
+    addMarker(point, element, markerOptions) {
+      const holder = document.createElement('div');
+      holder.className = 'tavena-map-marker';
+      holder.style.cssText = 'position:absolute;left:0;top:0;transform:translate(-50%,-50%);';
+      holder.append(element);
+      const marker = L.marker(toLeaflet(point), {
+        icon: L.divIcon({ html: holder, className: 'tavena-map-marker-anchor', iconSize: [0, 0] }),
+        interactive: false,
+        keyboard: false,
+        zIndexOffset: markerOptions?.zIndex ?? 0,
+      }).addTo(map);
+      return {
+        setPosition(next) {
+          marker.setLatLng(toLeaflet(next));
+        },
+        setContent(next) {
+          holder.replaceChildren(next);
+        },
+        remove() {
+          marker.remove();
+        },
+      };
+    },
+    addPolyline(points, style) {
+      const line = L.polyline(points.map(toLeaflet), {
+        color: style.color,
+        weight: style.weight,
+        opacity: 1,
+        interactive: false,
+        lineCap: 'round',
+        lineJoin: 'round',
+      }).addTo(map);
+      return {
+        setPoints(next) {
+          line.setLatLngs(next.map(toLeaflet));
+        },
+        remove() {
+          line.remove();
+        },
+      };
+    },
+    invalidateSize() {
+      layOut();
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      cancelAnimationFrame(firstFrame);
+      observer?.disconnect();
+      map.off();
+      map.remove();
+      // Leaflet leaves its classes behind; the container may host another map later.
+      for (const name of [...container.classList]) {
+        if (name.startsWith('leaflet-')) container.classList.remove(name);
+      }
+      container.style.background = '';
+    },
+  };
+}
+
+/**
+ * The camera that shows every point inside the padding, as Leaflet's own fit does, with the
+ * zoom kept within `minZoom`…`maxZoom`. Padding that leaves no room is scaled down.
+ */
+function fitCamera(
+  map: L.Map,
+  points: readonly LatLng[],
+  padding: FitPadding,
+  minZoom: number,
+  maxZoom: number,
+): { center: L.LatLng; zoom: number } {
+  const bounds = L.latLngBounds(points.map(toLeaflet));
+  const size = map.getSize();
+  const room = (length: number, before: number, after: number) => {
+    const total = before + after;
+    if (length - total >= 1 || total <= 0) return [before, after];
+    const scale = Math.max(0, length - 1) / total;
+    return [before * scale, after * scale];
+  };
+  const [left, right] = room(size.x, padding.left, padding.right);
+  const [top, bottom] = room(size.y, padding.top, padding.bottom);
+  const topLeft = L.point(left ?? 0, top ?? 0);
+  const bottomRight = L.point(right ?? 0, bottom ?? 0);
+  let zoom = map.getBoundsZoom(bounds, false, topLeft.add(bottomRight));
+  if (!Number.isFinite(zoom)) zoom = maxZoom;
+  zoom = Math.min(maxZoom, Math.max(minZoom, zoom));
+  const offset = bottomRight.subtract(topLeft).divideBy(2);
+  const southWest = map.project(bounds.getSouthWest(), zoom);
+  const northEast = map.project(bounds.getNorthEast(), zoom);
+  const center = map.unproject(southWest.add(northEast).divideBy(2).add(offset), zoom);
+  return { center, zoom };
+}

@@ -1,0 +1,52 @@
+// Helpers for map tests in real Chromium: generated tiles, waiting for them, reading pixels back.
+import { page } from 'vitest/browser';
+
+export { solidTile } from './map-kit-core';
+
+/** A tile URL template that the test server answers with 404 for every tile. */
+export const missingTiles = '/__no_such_tiles__/{z}/{x}/{y}.png';
+
+export function tileImages(root: ParentNode = document): HTMLImageElement[] {
+  return [...root.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+}
+
+/** Resolves once `condition` holds, polling every animation frame; fails after five seconds. */
+export async function eventually(condition: () => boolean, what = 'the condition'): Promise<void> {
+  const started = performance.now();
+  while (!condition()) {
+    if (performance.now() - started > 5_000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
+
+/** Waits until the map's tiles have loaded and finished fading in. */
+export async function tilesShown(root: ParentNode = document): Promise<void> {
+  await eventually(() => {
+    const loaded = tileImages(root).filter((tile) =>
+      tile.classList.contains('leaflet-tile-loaded'),
+    );
+    return loaded.length > 0 && loaded.every((tile) => tile.style.opacity === '1');
+  }, 'the tiles to show');
+  // One more frame, so that the last opacity change has been painted.
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+}
+
+/** The colour drawn on screen at (x, y) inside `element`, read from a screenshot. */
+export async function pixelAt(
+  element: Element,
+  x: number,
+  y: number,
+): Promise<[number, number, number]> {
+  const base64 = await page.screenshot({ element, save: false });
+  const image = new Image();
+  image.src = `data:image/png;base64,${base64}`;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(image, 0, 0);
+  const scale = image.naturalWidth / element.getBoundingClientRect().width;
+  const data = context.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
+  return [data[0]!, data[1]!, data[2]!];
+}

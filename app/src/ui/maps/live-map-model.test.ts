@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { JsonValue } from '../../domain/json';
+import { LiveRide } from '../../domain/live-ride';
+import { rideJson } from '../../test-support/rides';
+import {
+  carLook,
+  carPoint,
+  carStale,
+  fitPoints,
+  liveFitPadding,
+  mapIdentity,
+  tripUnderWay,
+} from './live-map-model';
+
+const now = 1_800_000_100;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now * 1000);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const pickup = { latitude: 54.4281, longitude: 50.8049 };
+const destination = { latitude: 54.44, longitude: 50.82 };
+const car = { latitude: 54.43, longitude: 50.81 };
+
+function ride(overrides: Record<string, JsonValue> = {}): LiveRide {
+  return LiveRide.fromJson(rideJson(overrides));
+}
+
+function location(ageSeconds: number, point = car): JsonValue {
+  return { latitude: point.latitude, longitude: point.longitude, measured_at: now - ageSeconds };
+}
+
+describe('what the map frames and how it is keyed', () => {
+  const route: JsonValue = [
+    [50.805, 54.429],
+    [50.81, 54.435],
+  ];
+  test.each([
+    ['searching, no car, no route', { status: 'searching' }, [pickup], 'r1:searching:false:false'],
+    [
+      'assigned with a car and no route: the destination is left out',
+      { status: 'assigned', location: location(1) },
+      [pickup, car],
+      'r1:assigned:true:false',
+    ],
+    [
+      'arrived with car and route',
+      { status: 'arrived', location: location(1), route_geometry: route },
+      [
+        pickup,
+        car,
+        { latitude: 54.429, longitude: 50.805 },
+        { latitude: 54.435, longitude: 50.81 },
+      ],
+      'r1:arrived:true:true',
+    ],
+    [
+      'in progress: the destination comes second',
+      { status: 'in_progress', location: location(1) },
+      [pickup, destination, car],
+      'r1:in_progress:true:false',
+    ],
+    [
+      'completed without a car',
+      { status: 'completed' },
+      [pickup, destination],
+      'r1:completed:false:false',
+    ],
+    ['cancelled', { status: 'cancelled' }, [pickup], 'r1:cancelled:false:false'],
+    [
+      'a one-point route is still framed and counts as a route',
+      { status: 'assigned', route_geometry: [[50.805, 54.429]] },
+      [pickup, { latitude: 54.429, longitude: 50.805 }],
+      'r1:assigned:false:true',
+    ],
+    [
+      'an unknown status is not under way',
+      { status: 'paused', location: location(1) },
+      [pickup, car],
+      'r1:paused:true:false',
+    ],
+    [
+      'a location without coordinates counts as no car',
+      { status: 'assigned', location: { measured_at: now } },
+      [pickup],
+      'r1:assigned:false:false',
+    ],
+  ])('%s', (_name, overrides, points, identity) => {
+    const held = ride(overrides as Record<string, JsonValue>);
+    expect(fitPoints(held)).toEqual(points);
+    expect(mapIdentity(held)).toBe(identity);
+  });
+
+  test('another ride with the same status has another identity', () => {
+    expect(mapIdentity(ride({ id: 'r2' }))).not.toBe(mapIdentity(ride()));
+  });
+
+  test('a newer poll that only moves the car keeps the identity', () => {
+    const first = ride({ status: 'assigned', location: location(1) });
+    const later = ride({
+      status: 'assigned',
+      version: 2,
+      location: location(0, { latitude: 54.431, longitude: 50.812 }),
+    });
+    expect(mapIdentity(later)).toBe(mapIdentity(first));
+    expect(carPoint(later)).toEqual({ latitude: 54.431, longitude: 50.812 });
+  });
+
+  test.each(['in_progress', 'completed'])('%s is under way', (status) => {
+    expect(tripUnderWay(ride({ status }))).toBe(true);
+  });
+  test.each(['searching', 'assigned', 'arrived', 'cancelled', 'other'])('%s is not', (status) => {
+    expect(tripUnderWay(ride({ status }))).toBe(false);
+  });
+});
+
+describe('the car marker', () => {
+  test.each([
+    [30.9, false],
+    [31, true],
+    [-5, false],
+  ])('a position %d s old is stale: %s', (age, stale) => {
+    expect(carStale(ride({ location: location(age) }))).toBe(stale);
+  });
+
+  test('a location without a time counts as stale instead of failing', () => {
+    expect(carStale(ride({ location: { latitude: 1, longitude: 2 } }))).toBe(true);
+  });
+
+  test.each([
+    [false, false, { background: '#FFFFFF', border: '#687580', icon: '#24202D' }],
+    [false, true, { background: '#24202D', border: '#687580', icon: '#F1F2F3' }],
+    [true, false, { background: '#FFFFFF', border: '#9E9E9E', icon: '#9E9E9E' }],
+    [true, true, { background: '#24202D', border: '#9E9E9E', icon: '#9E9E9E' }],
+  ])('stale %s, night %s', (stale, night, look) => {
+    expect(carLook(stale, night)).toEqual(look);
+  });
+});
+
+describe('camera margins', () => {
+  test.each([
+    [300, { top: 100, right: 45, bottom: 350, left: 45 }],
+    [0, { top: 100, right: 45, bottom: 50, left: 45 }],
+  ])('a panel of %d', (panel, padding) => {
+    expect(liveFitPadding(panel)).toEqual(padding);
+  });
+});

@@ -1,0 +1,87 @@
+// What the live ride map shows, derived from the ride alone; no DOM, so it is tested in Node.
+import type { LatLng, LiveRide } from '../../domain/live-ride';
+import type { Place } from '../../domain/ride';
+import type { FitPadding } from '../../platform/map-view';
+
+export const markerSlate = '#687580';
+export const nightSurface = '#24202D';
+export const nightInk = '#F1F2F3';
+export const staleGrey = '#9E9E9E';
+
+/** The camera's zoom range for its first fit, and the map's own ceiling. */
+export const liveFitZoom = { min: 0, max: 17 } as const;
+export const liveMaxZoom = 18;
+
+function pointOf(place: Place): LatLng {
+  // Places read from a ride always carry coordinates; a missing one would be a reader fault.
+  return { latitude: place.latitude ?? Number.NaN, longitude: place.longitude ?? Number.NaN };
+}
+
+export function pickupPoint(ride: LiveRide): LatLng {
+  return pointOf(ride.origin);
+}
+
+export function destinationPoint(ride: LiveRide): LatLng {
+  return pointOf(ride.destination);
+}
+
+export function tripUnderWay(ride: LiveRide): boolean {
+  return ride.status === 'in_progress' || ride.status === 'completed';
+}
+
+/**
+ * The car's position, or nothing when none is known. A location whose coordinates are missing
+ * or not finite counts as unknown, so that one bad poll cannot take the map down.
+ */
+export function carPoint(ride: LiveRide): LatLng | undefined {
+  try {
+    const car = ride.car;
+    if (car === undefined) return undefined;
+    return Number.isFinite(car.latitude) && Number.isFinite(car.longitude) ? car : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the car's position is too old to trust; an unreadable time counts as stale. */
+export function carStale(ride: LiveRide): boolean {
+  try {
+    return ride.stale;
+  } catch {
+    return true;
+  }
+}
+
+/** The points the first camera frames, in order: pickup, destination once under way, car, route. */
+export function fitPoints(ride: LiveRide): LatLng[] {
+  const points = [pickupPoint(ride)];
+  if (tripUnderWay(ride)) points.push(destinationPoint(ride));
+  const car = carPoint(ride);
+  if (car !== undefined) points.push(car);
+  points.push(...ride.routeGeometry);
+  return points;
+}
+
+/** The map is created afresh exactly when this text changes. */
+export function mapIdentity(ride: LiveRide): string {
+  const carKnown = carPoint(ride) !== undefined;
+  return [ride.id, ride.status, String(carKnown), String(ride.routeGeometry.length > 0)].join(':');
+}
+
+export function liveFitPadding(panelHeight: number): FitPadding {
+  return { top: 100, right: 45, bottom: Math.max(0, panelHeight) + 50, left: 45 };
+}
+
+export interface CarLook {
+  background: string;
+  border: string;
+  icon: string;
+}
+
+export function carLook(stale: boolean, night: boolean): CarLook {
+  return {
+    background: night ? nightSurface : '#FFFFFF',
+    border: stale ? staleGrey : markerSlate,
+    icon: stale ? staleGrey : night ? nightInk : nightSurface,
+  };
+}

@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { config } from '../../config';
+import type { JsonValue } from '../../domain/json';
+import { LiveRide } from '../../domain/live-ride';
+import { bindLauncher, RecordingLauncher } from '../../platform/launcher';
+import { AppSettings } from '../../settings';
+import { eventually, missingTiles, tileImages } from '../../test-support/map-kit';
+import { rideJson } from '../../test-support/rides';
+import { LiveMap } from './live-map';
+
+const panel = 300;
+const realTiles = config.tileUrl;
+let launcher: RecordingLauncher;
+
+beforeEach(() => {
+  config.tileUrl = missingTiles;
+  launcher = new RecordingLauncher();
+  bindLauncher(launcher);
+  AppSettings.instance.night = false;
+});
+afterEach(() => {
+  config.tileUrl = realTiles;
+  bindLauncher(undefined);
+  AppSettings.instance.night = false;
+});
+
+const nowSeconds = () => Date.now() / 1000;
+const car = (age = 0, latitude = 54.43, longitude = 50.81): JsonValue => ({
+  latitude,
+  longitude,
+  measured_at: nowSeconds() - age,
+});
+const route: JsonValue = [
+  [50.805, 54.429],
+  [50.808, 54.431],
+];
+
+function ride(overrides: Record<string, JsonValue>): LiveRide {
+  return LiveRide.fromJson(rideJson(overrides));
+}
+
+function host(): HTMLElement {
+  const element = document.createElement('div');
+  element.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:844px;';
+  document.body.append(element);
+  return element;
+}
+
+const testIds = ['live-map-pickup', 'live-map-destination', 'live-map-car'] as const;
+const shownMarkers = (root: HTMLElement) =>
+  testIds.filter((id) => root.querySelector(`[data-testid="${id}"]`)?.isConnected === true);
+const leafletContainer = (root: HTMLElement) => root.querySelector('.leaflet-container');
+const rectOf = (root: HTMLElement, id: string) =>
+  root.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+const ready = (root: HTMLElement) =>
+  eventually(
+    () =>
+      leafletContainer(root) !== null &&
+      root.querySelector('.leaflet-marker-pane [data-testid="live-map-pickup"]') !== null &&
+      tileImages(root).length > 0,
+    'the map',
+  );
+
+describe('the live map across polls', () => {
+  type Marker = (typeof testIds)[number];
+  test.each<{
+    name: string;
+    from: Record<string, JsonValue>;
+    to: Record<string, JsonValue>;
+    markers: Marker[];
+    sameMap: boolean;
+    stale?: boolean;
+    carMoves?: boolean;
+    line?: boolean;
+  }>([
+    {
+      name: 'searching, a newer version',
+      from: { status: 'searching' },
+      to: { status: 'searching', version: 2 },
+      markers: ['live-map-pickup'],
+      sameMap: true,
+      line: false,
+    },
+    {
+      name: 'assigned, the car moves',
+      from: { status: 'assigned', location: car() },
+      to: { status: 'assigned', version: 2, location: car(0, 54.431, 50.812) },
+      markers: ['live-map-pickup', 'live-map-car'],
+      sameMap: true,
+      stale: false,
+      carMoves: true,
+    },
+    {
+      name: 'assigned, the car position turns 31 s old',
+      from: { status: 'assigned', location: car(25) },
+      to: { status: 'assigned', version: 2, location: car(31) },
+      markers: ['live-map-pickup', 'live-map-car'],
+      sameMap: true,
+      stale: true,
+      carMoves: false,
+    },
+    {
+      name: 'assigned, the car position disappears',
+      from: { status: 'assigned', location: car() },
+      to: { status: 'assigned', version: 2 },
+      markers: ['live-map-pickup'],
+      sameMap: false,
+    },
+    {
+      name: 'arrived to in progress: the destination comes',
+      from: { status: 'arrived', location: car() },
+      to: { status: 'in_progress', version: 2, location: car() },
+      markers: ['live-map-pickup', 'live-map-destination', 'live-map-car'],
+      sameMap: false,
+      stale: false,
+    },
+    {
+      name: 'the route arrives',
+      from: { status: 'assigned', location: car() },
+      to: { status: 'assigned', version: 2, location: car(), route_geometry: route },
+      markers: ['live-map-pickup', 'live-map-car'],
+      sameMap: false,
+      line: true,
+    },
+    {
+      name: 'a one-point route grows to two points',
+      from: { status: 'assigned', route_geometry: [[50.805, 54.429]] },
+      to: { status: 'assigned', version: 2, route_geometry: route },
+      markers: ['live-map-pickup'],
+      sameMap: true,
+      line: true,
+    },
+    {
+      name: 'completed: the destination stays',
+      from: { status: 'completed' },
+      to: { status: 'completed', version: 2, rating: 5 },
+      markers: ['live-map-pickup', 'live-map-destination'],
+      sameMap: true,
+    },
+    {
+      name: 'another ride',
+      from: { status: 'searching' },
+      to: { id: 'r2', status: 'searching' },
+      markers: ['live-map-pickup'],
+      sameMap: false,
+    },
+  ])('$name', async ({ from, to, markers, sameMap, stale, carMoves, line }) => {
+    const root = host();
+    const screen = await render(<LiveMap ride={ride(from)} panelHeight={panel} />, {
+      container: root,
+    });
+    await ready(root);
+    const map = leafletContainer(root);
+    const pickup = rectOf(root, 'live-map-pickup');
+    const carBefore = root.querySelector('[data-testid="live-map-car"]')?.getBoundingClientRect();
+
+    await screen.rerender(<LiveMap ride={ride(to)} panelHeight={panel} />);
+    await ready(root);
+
+    expect(shownMarkers(root)).toEqual(markers);
+    expect(leafletContainer(root) === map).toBe(sameMap);
+    if (sameMap) {
+      // The camera held: the pickup marker has not moved on screen.
+      expect(rectOf(root, 'live-map-pickup').toJSON()).toEqual(pickup.toJSON());
+    }
+    if (carMoves !== undefined) {
+      const after = rectOf(root, 'live-map-car');
+      expect(after.left !== carBefore?.left || after.top !== carBefore?.top).toBe(carMoves);
+    }
+    if (stale !== undefined) {
+      const body = root.querySelector<HTMLElement>('[data-testid="live-map-car-body"]')!;
+      const grey = 'rgb(158, 158, 158)';
+      expect(getComputedStyle(body).borderTopColor === grey).toBe(stale);
+      expect(body.querySelector('svg')!.getAttribute('fill') === '#9E9E9E').toBe(stale);
+    }
+    if (line !== undefined) {
+      expect(root.querySelector('.leaflet-overlay-pane path') !== null).toBe(line);
+    }
+    expect(root.querySelector('[data-testid="live-map"]')!.getAttribute('data-map-identity')).toBe(
+      [to.id ?? 'r1', to.status, 'location' in to, 'route_geometry' in to].join(':'),
+    );
+    await screen.unmount();
+    root.remove();
+  });
+});
+
+describe('the first camera and the labels', () => {
+  test('a single pickup is framed alone at zoom 17, in the middle of the free band', async () => {
+    const root = host();
+    const screen = await render(
+      <LiveMap ride={ride({ status: 'searching' })} panelHeight={panel} />,
+      {
+        container: root,
+      },
+    );
+    await ready(root);
+    for (const tile of tileImages(root)) expect(tile.src).toMatch(/\/17\/\d+\/\d+\.png$/);
+    const pickup = rectOf(root, 'live-map-pickup');
+    expect(pickup.left + pickup.width / 2).toBeCloseTo(390 / 2, 0);
+    // 100 free at the top, panel + 50 at the bottom.
+    expect(pickup.top + pickup.height / 2).toBeCloseTo(100 + (844 - 100 - (panel + 50)) / 2, 0);
+    await screen.unmount();
+    root.remove();
+  });
+
+  test.each([
+    [panel, 844 - (panel + 8)],
+    [0, 844 - 8],
+  ])(
+    'with a panel of %d the attribution ends at %d and opens the rights page',
+    async (height, bottom) => {
+      const root = host();
+      const screen = await render(
+        <LiveMap ride={ride({ status: 'searching' })} panelHeight={height} />,
+        {
+          container: root,
+        },
+      );
+      const label = screen.getByTestId('live-map-attribution');
+      await expect.element(label).toHaveTextContent('© OpenStreetMap · OSRM');
+      const box = label.element().getBoundingClientRect();
+      expect(box.bottom).toBeCloseTo(bottom, 0);
+      expect(390 - box.right).toBeCloseTo(12, 0);
+      await label.click();
+      expect(launcher.opened).toEqual([config.mapAttributionUrl]);
+      await screen.unmount();
+      root.remove();
+    },
+  );
+
+  test('at night the car sits on the night surface with a light icon, and tooltips name the marks', async () => {
+    AppSettings.instance.night = true;
+    const root = host();
+    const screen = await render(
+      <LiveMap ride={ride({ status: 'in_progress', location: car() })} panelHeight={panel} />,
+      { container: root },
+    );
+    await ready(root);
+    const body = root.querySelector<HTMLElement>('[data-testid="live-map-car-body"]')!;
+    expect(getComputedStyle(body).backgroundColor).toBe('rgb(36, 32, 45)');
+    expect(body.querySelector('svg')!.getAttribute('fill')).toBe('#F1F2F3');
+    await expect.element(screen.getByRole('img', { name: 'Машина водителя' })).toBeInTheDocument();
+    await expect.element(screen.getByTitle('Точка подачи')).toBeInTheDocument();
+    await expect.element(screen.getByTitle('Место назначения')).toBeInTheDocument();
+    await screen.unmount();
+    root.remove();
+  });
+});
+
+describe('a theme change', () => {
+  test('re-tints the same map and recolours the car without a new map', async () => {
+    const root = host();
+    const held = ride({ status: 'assigned', location: car() });
+    const screen = await render(<LiveMap ride={held} panelHeight={panel} />, { container: root });
+    await ready(root);
+    const map = leafletContainer(root);
+    const layer = () => root.querySelector<HTMLElement>('.leaflet-tile-pane .leaflet-layer')!;
+    expect(layer().style.filter).toContain('tavena-tile-day');
+    AppSettings.instance.night = true;
+    await screen.rerender(<LiveMap ride={held} panelHeight={panel} />);
+    await eventually(() => layer().style.filter.includes('tavena-tile-night'), 'the night tint');
+    expect(leafletContainer(root)).toBe(map);
+    const body = root.querySelector<HTMLElement>('[data-testid="live-map-car-body"]')!;
+    expect(getComputedStyle(body).backgroundColor).toBe('rgb(36, 32, 45)');
+    await screen.unmount();
+    root.remove();
+  });
+});

@@ -1,0 +1,157 @@
+// React pieces that the live map and the route preview share: a map view owned by a component,
+// markers whose content React renders, a route line, and the attribution label.
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { createPortal } from 'react-dom';
+import type { LatLng } from '../../domain/live-ride';
+import { openExternal } from '../../platform/launcher';
+import { createMapView, type MapView, type MapViewOptions } from '../../platform/map-view';
+import { config } from '../../config';
+
+/**
+ * A map view in `container` for as long as the calling component is mounted. The options are
+ * read once, at creation: remount the component (give it another key) for a fresh map.
+ */
+export function useMapView(
+  container: RefObject<HTMLDivElement | null>,
+  options: () => MapViewOptions,
+): MapView | undefined {
+  const [view, setView] = useState<MapView | undefined>(undefined);
+  const first = useRef(options);
+  useLayoutEffect(() => {
+    const element = container.current;
+    if (element === null) return;
+    const created = createMapView(element, first.current());
+    setView(created);
+    return () => {
+      created.destroy();
+      setView(undefined);
+    };
+  }, [container]);
+  return view;
+}
+
+/** Re-tints the map's tiles when the night setting it was drawn with has changed. */
+export function useRetint(view: MapView | undefined, night: boolean): void {
+  const drawn = useRef(night);
+  useEffect(() => {
+    if (view === undefined || drawn.current === night) return;
+    drawn.current = night;
+    view.retint();
+  }, [view, night]);
+}
+
+/** A marker centred on `point` whose content is `children`. */
+export function MapMarkerLayer({
+  view,
+  point,
+  zIndex,
+  children,
+}: {
+  view: MapView | undefined;
+  point: LatLng;
+  zIndex?: number;
+  children: ReactNode;
+}) {
+  const [holder] = useState(() => document.createElement('div'));
+  const marker = useRef<ReturnType<MapView['addMarker']> | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (view === undefined) return;
+    const added = view.addMarker(point, holder, { zIndex });
+    marker.current = added;
+    return () => {
+      added.remove();
+      marker.current = undefined;
+    };
+    // The position follows below without re-adding the marker.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [view, holder, zIndex]);
+  useLayoutEffect(() => {
+    marker.current?.setPosition(point);
+  }, [point.latitude, point.longitude]); // eslint-disable-line react-hooks/exhaustive-deps
+  return createPortal(children, holder);
+}
+
+/** A line through `points`, drawn while there are at least two of them. */
+export function MapRouteLine({
+  view,
+  points,
+  color,
+  weight,
+}: {
+  view: MapView | undefined;
+  points: readonly LatLng[];
+  color: string;
+  weight: number;
+}) {
+  const line = useRef<ReturnType<MapView['addPolyline']> | undefined>(undefined);
+  const drawn = points.length > 1;
+  useLayoutEffect(() => {
+    if (view === undefined || !drawn) return;
+    const added = view.addPolyline([], { color, weight });
+    line.current = added;
+    return () => {
+      added.remove();
+      line.current = undefined;
+    };
+  }, [view, drawn, color, weight]);
+  useLayoutEffect(() => {
+    if (drawn) line.current?.setPoints(points);
+  }, [view, drawn, points]);
+  return null;
+}
+
+/** A #RRGGBB colour at the given opacity. */
+export function translucent(hex: string, opacity: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}
+
+/** The data source label over a map; a tap opens the rights page outside the app. */
+export function MapAttribution({
+  text,
+  bottom,
+  background,
+  color,
+  testId,
+}: {
+  text: string;
+  bottom: number;
+  background: string;
+  color: string;
+  testId: string;
+}) {
+  const style: CSSProperties = {
+    position: 'absolute',
+    right: 12,
+    bottom,
+    zIndex: 1,
+    border: 'none',
+    margin: 0,
+    padding: '2px 6px',
+    borderRadius: 4,
+    background,
+    color,
+    font: 'inherit',
+    fontSize: 10,
+    lineHeight: 1.3,
+    cursor: 'pointer',
+  };
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      style={style}
+      onClick={() => void openExternal(config.mapAttributionUrl).catch(() => undefined)}
+    >
+      {text}
+    </button>
+  );
+}

@@ -1,0 +1,59 @@
+import { describe, expect, test } from 'vitest';
+import { Place, PriceZone } from '../../domain/ride';
+import { MapPointPickerState } from './map-point-picker-state';
+
+const unset = new Place('pickup-unset', 'Точка подачи');
+const onMap = new Place(
+  'map:54.42810, 50.80490',
+  'Точка на карте · 54.42810, 50.80490',
+  PriceZone.city,
+  54.4281,
+  50.8049,
+);
+
+describe('the chosen point', () => {
+  test.each([
+    ['у шлагбаума', 'manual:54.4281:50.8049', 'Адрес: у шлагбаума'],
+    ['  у шлагбаума \n', 'manual:54.4281:50.8049', 'Адрес: у шлагбаума'],
+    ['', onMap.id, onMap.label],
+    ['   ', onMap.id, onMap.label],
+  ])('typed %j gives %s', (typed, id, label) => {
+    const state = new MapPointPickerState(unset);
+    state.pointFound(onMap);
+    state.setAddressText(typed);
+    expect(state.choice()).toMatchObject({
+      id,
+      label,
+      zone: PriceZone.city,
+      latitude: 54.4281,
+      longitude: 50.8049,
+    });
+  });
+
+  test.each([
+    [54, 50.5, 'manual:54:50.5'],
+    [0.1 + 0.2, -1e-7, 'manual:0.30000000000000004:-1e-7'],
+  ])('coordinates %d, %d are written in their shortest exact form', (latitude, longitude, id) => {
+    const state = new MapPointPickerState(
+      new Place('map:x', 'x', PriceZone.city, latitude, longitude),
+      'x',
+    );
+    expect(state.choice()?.id).toBe(id);
+  });
+
+  test('nothing can be chosen before the map found a point', () => {
+    const state = new MapPointPickerState(unset, 'у шлагбаума');
+    expect(state.canChoose).toBe(false);
+    expect(state.choice()).toBeUndefined();
+    state.pointFound(onMap);
+    expect(state.canChoose).toBe(true);
+  });
+
+  test('the initial address text is kept, and a closed picker takes no more points', () => {
+    const state = new MapPointPickerState(onMap, 'Садовая 5');
+    expect(state.addressText).toBe('Садовая 5');
+    state.dispose();
+    state.pointFound(new Place('map:1', 'other', PriceZone.city, 1, 2));
+    expect(state.selected).toBe(onMap);
+  });
+});

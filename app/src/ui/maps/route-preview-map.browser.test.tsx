@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { config } from '../../config';
+import { ApiError } from '../../data/client-api';
+import { Place, PriceZone } from '../../domain/ride';
+import { bindLauncher, RecordingLauncher } from '../../platform/launcher';
+import { AppSettings } from '../../settings';
+import { eventually, missingTiles } from '../../test-support/map-kit';
+import { RoutePreviewMap } from './route-preview-map';
+import type { RoutePreviewSource } from './route-preview-state';
+
+const realTiles = config.tileUrl;
+let launcher: RecordingLauncher;
+
+beforeEach(() => {
+  config.tileUrl = missingTiles;
+  launcher = new RecordingLauncher();
+  bindLauncher(launcher);
+  AppSettings.instance.night = false;
+});
+afterEach(() => {
+  config.tileUrl = realTiles;
+  bindLauncher(undefined);
+});
+
+const home = new Place('home', 'улица Ленина, 15', PriceZone.city, 54.4281, 50.8049);
+const station = new Place('station', 'Вокзал', PriceZone.city, 54.44, 50.82);
+const route = {
+  geometry: [
+    [50.8049, 54.4281],
+    [50.812, 54.433],
+    [50.82, 54.44],
+  ],
+  eta_seconds: 290,
+};
+
+/** A service whose answers the test releases one at a time. */
+class HeldService implements RoutePreviewSource {
+  readonly waiting: Array<(reply: unknown) => void> = [];
+  routePreview(): Promise<unknown> {
+    return new Promise((resolve, reject) =>
+      this.waiting.push((reply) => (reply instanceof Error ? reject(reply) : resolve(reply))),
+    );
+  }
+  answer(reply: unknown): void {
+    this.waiting.shift()!(reply);
+  }
+}
+
+function host(): HTMLElement {
+  const element = document.createElement('div');
+  element.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:844px;';
+  document.body.append(element);
+  return element;
+}
+
+async function shown(panelHeight = 272) {
+  const root = host();
+  const service = new HeldService();
+  const view = (panel: number, destination = station) => (
+    <RoutePreviewMap api={service} origin={home} destination={destination} panelHeight={panel} />
+  );
+  const screen = await render(view(panelHeight), { container: root });
+  await eventually(() => service.waiting.length === 1, 'the first load');
+  return { root, service, screen, view };
+}
+
+const chip = (root: HTMLElement) =>
+  root.querySelector<HTMLElement>('[data-testid="route-preview-chip"]');
+const map = (root: HTMLElement) => root.querySelector('.leaflet-container');
+
+describe('the route chip', () => {
+  test('reads "Строим маршрут", then the travel time, and the route is drawn in the accent colour', async () => {
+    const { root, service, screen } = await shown();
+    expect(chip(root)?.textContent).toBe('Строим маршрут');
+    expect(chip(root)?.tagName).toBe('DIV');
+    const before = map(root);
+    service.answer(route);
+    await eventually(() => chip(root)?.textContent === 'В пути ~5 мин', 'the travel time');
+    // The route's arrival makes a new map framing it.
+    expect(map(root)).not.toBe(before);
+    const line = root.querySelector('.leaflet-overlay-pane path')!;
+    expect(line.getAttribute('stroke')).toBe('#6C35D9');
+    expect(line.getAttribute('stroke-width')).toBe('6');
+    for (const id of ['route-preview-origin', 'route-preview-destination']) {
+      const badge = root.querySelector(`.leaflet-marker-pane [data-testid="${id}"]`)!;
+      expect(badge.getBoundingClientRect().width).toBe(36);
+    }
+    await screen.unmount();
+    root.remove();
+  });
+
+  test('a failed load offers "Обновить маршрут", which loads again on a tap', async () => {
+    const { root, service, screen } = await shown();
+    service.answer(new ApiError('Нет связи с сервисом. Проверьте интернет и повторите попытку'));
+    await eventually(() => chip(root)?.textContent === 'Обновить маршрут', 'the retry chip');
+    expect(root.querySelector('.leaflet-overlay-pane path')).toBeNull();
+    expect(
+      root.querySelectorAll('.leaflet-marker-pane [data-testid^="route-preview-"]'),
+    ).toHaveLength(2);
+    await screen.getByRole('button', { name: 'Обновить маршрут' }).click();
+    await eventually(() => service.waiting.length === 1, 'the retry');
+    expect(chip(root)?.textContent).toBe('Строим маршрут');
+    service.answer({ geometry: route.geometry, eta_seconds: 0 });
+    await eventually(() => chip(root)?.textContent === 'В пути ~1 мин', 'the travel time');
+    await screen.unmount();
+    root.remove();
+  });
+
+  test('a taller panel moves the chip and the attribution, and neither reloads nor remakes the map', async () => {
+    const { root, service, screen, view } = await shown(272);
+    service.answer(route);
+    await eventually(() => chip(root)?.textContent === 'В пути ~5 мин', 'the travel time');
+    const before = map(root);
+    await screen.rerender(view(500));
+    expect(844 - chip(root)!.getBoundingClientRect().bottom).toBeCloseTo(540, 0);
+    const label = root.querySelector('[data-testid="route-preview-attribution"]')!;
+    expect(844 - label.getBoundingClientRect().bottom).toBeCloseTo(508, 0);
+    expect(map(root)).toBe(before);
+    expect(service.waiting).toHaveLength(0);
+    await screen.unmount();
+    root.remove();
+  });
+
+  test('another destination drops the route and loads the new one', async () => {
+    const { root, service, screen, view } = await shown();
+    service.answer(route);
+    await eventually(() => chip(root)?.textContent === 'В пути ~5 мин', 'the travel time');
+    await screen.rerender(view(272, new Place('m', 'Рынок', PriceZone.city, 54.43, 50.79)));
+    await eventually(() => service.waiting.length === 1, 'the new load');
+    expect(chip(root)?.textContent).toBe('Строим маршрут');
+    expect(root.querySelector('.leaflet-overlay-pane path')).toBeNull();
+    await screen.unmount();
+    root.remove();
+  });
+
+  test('the attribution opens the rights page', async () => {
+    const { root, screen } = await shown();
+    await screen.getByText('© OpenStreetMap contributors').click();
+    expect(launcher.opened).toEqual([config.mapAttributionUrl]);
+    await screen.unmount();
+    root.remove();
+  });
+});
