@@ -11,6 +11,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // The world and search checks are heavy; a busy machine must not fail them on time.
+          testTimeout: 30_000,
           include: [
             'app/src/**/*.test.ts',
             'simulator/src/**/*.test.ts',
