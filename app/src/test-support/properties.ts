@@ -274,7 +274,8 @@ const textLaws: Law[] = [
         found.every((word) => wordPattern.test(word)),
         `words gave ${JSON.stringify(found)}`,
       );
-      // Written out again and read, the words are the same words.
+      // Written out again and read, the words are the same words. (Not for Latin «nizhnij kamsk»:
+      // the two words are joined before the Latin is read, so only a second reading joins them.)
       const again = words(found.join(' '));
       assertLaw(
         JSON.stringify(again) === JSON.stringify(found),
