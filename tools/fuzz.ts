@@ -8,9 +8,9 @@ console.log(`${runs} inputs per law`);
 for (const law of laws) {
   const counts = { value: 0, refused: 0 };
   const started = performance.now();
-  const result = fc.check(
-    fc.property(law.arbitrary, (value) => {
-      counts[law.check(value)] += 1;
+  const result = await fc.check(
+    fc.asyncProperty(law.arbitrary, async (value) => {
+      counts[await law.check(value)] += 1;
     }),
     { numRuns: runs },
   );

@@ -7,8 +7,8 @@ const numRuns = Number(process.env.PROPERTY_RUNS ?? 300);
 
 describe('laws over generated input', () => {
   for (const law of laws) {
-    test.prop([law.arbitrary], { numRuns })(law.name, (value) => {
-      expect(['value', 'refused']).toContain(law.check(value));
+    test.prop([law.arbitrary], { numRuns })(law.name, async (value) => {
+      expect(['value', 'refused']).toContain(await law.check(value));
     });
   }
 });

@@ -3,12 +3,14 @@
 // "refused") and throws when anything else did.
 import fc from 'fast-check';
 import { AddressBook } from '../data/address-book';
+import { ApiError, ClientApi } from '../data/client-api';
 import { SavedAddress, SavedAddressError } from '../data/saved-addresses';
 import { AppBuild, PassengerUpdate } from '../domain/app-build';
 import { offlineTownRow, pointRow, rowsOf, tariffRow, townRow } from '../domain/catalogue';
 import type { JsonObject } from '../domain/json';
 import { LiveRide, RideQuote } from '../domain/live-ride';
 import { destinationsFromJson, Place, placeFromJson, PriceZone } from '../domain/ride';
+import { MemoryPreferenceStore } from '../platform/preferences';
 import { readRoutePreview, RouteReadError } from '../ui/maps/route-preview-state';
 import { referenceScoring } from './address-reference';
 
@@ -58,29 +60,32 @@ const anyJson: fc.Arbitrary<unknown> = fc
 const place = fc.record({ label: fc.string(), latitude, longitude });
 
 /** A ride answer that is nearly right: each member the right kind, or anything at all. */
-const rideLike: fc.Arbitrary<JsonObject> = fc
-  .record({
-    id: fc.string(),
-    status: fc.constantFrom('searching', 'assigned', 'arrived', 'in_progress', 'completed'),
-    version: fc.nat(),
-    price_rub: fc.nat(),
-    origin: place,
-    destination: place,
-    updated_at: seconds,
-    route_geometry: fc.array(fc.tuple(longitude, latitude), { maxLength: 5 }),
-    location: fc.record({ latitude, longitude, measured_at: seconds }),
-    eta_seconds: fc.option(fc.nat()),
-    rating: fc.option(fc.integer({ min: 1, max: 5 })),
-  })
-  .chain((ride) =>
-    fc
-      .array(fc.tuple(fc.constantFrom(...Object.keys(ride)), anyJson), { maxLength: 1 })
-      .map((changes) => {
-        const changed: Record<string, unknown> = { ...ride };
-        for (const [key, value] of changes) changed[key] = value;
-        return changed as JsonObject;
-      }),
-  );
+function rideShaped(anything: fc.Arbitrary<unknown>): fc.Arbitrary<JsonObject> {
+  return fc
+    .record({
+      id: fc.string(),
+      status: fc.constantFrom('searching', 'assigned', 'arrived', 'in_progress', 'completed'),
+      version: fc.nat(),
+      price_rub: fc.nat(),
+      origin: place,
+      destination: place,
+      updated_at: seconds,
+      route_geometry: fc.array(fc.tuple(longitude, latitude), { maxLength: 5 }),
+      location: fc.record({ latitude, longitude, measured_at: seconds }),
+      eta_seconds: fc.option(fc.nat()),
+      rating: fc.option(fc.integer({ min: 1, max: 5 })),
+    })
+    .chain((ride) =>
+      fc
+        .array(fc.tuple(fc.constantFrom(...Object.keys(ride)), anything), { maxLength: 1 })
+        .map((changes) => {
+          const changed: Record<string, unknown> = { ...ride };
+          for (const [key, value] of changes) changed[key] = value;
+          return changed as JsonObject;
+        }),
+    );
+}
+const rideLike = rideShaped(anyJson);
 
 /** Runs `read`; a TypeError (or one of `ownErrors`) is a refusal, any other failure breaks the law. */
 function outcome(
@@ -223,7 +228,7 @@ const readers: ReadonlyArray<
 export interface Law {
   readonly name: string;
   readonly arbitrary: fc.Arbitrary<unknown>;
-  readonly check: (value: unknown) => Outcome;
+  readonly check: (value: unknown) => Outcome | Promise<Outcome>;
 }
 
 const readerLaws: Law[] = readers.map(([name, read, shaped]) => ({
@@ -231,6 +236,86 @@ const readerLaws: Law[] = readers.map(([name, read, shaped]) => ({
   arbitrary: fc.oneof(anyJson, shaped),
   check: read,
 }));
+
+/** The body of an answer: the JSON text of a value (however deep), or text that is not JSON. */
+function answerText(value: fc.Arbitrary<unknown>): fc.Arbitrary<string> {
+  const wrap = (text: string, depth: number, asList: boolean) =>
+    asList
+      ? '['.repeat(depth) + text + ']'.repeat(depth)
+      : '{"a":'.repeat(depth) + text + '}'.repeat(depth);
+  const depth = fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 5000 }));
+  return fc.oneof(
+    fc.tuple(value, depth, depth, fc.boolean()).map(([inner, outer, member, asList]) =>
+      // The marker stands for a member nested `member` levels deep.
+      wrap(
+        (JSON.stringify(inner) ?? 'null').replaceAll(`"${deepMarker}"`, wrap('1', member, asList)),
+        outer,
+        asList,
+      ),
+    ),
+    fc.constantFrom('', '<html><body>502 Bad Gateway</body></html>', '{"token":"t', 'nul'),
+  );
+}
+
+/** A client whose every request is answered 200 with `body`. */
+function answeredBy(body: string): ClientApi {
+  return new ClientApi('http://127.0.0.1:9/api', {
+    accountServer: 'https://accounts.test:443',
+    store: new MemoryPreferenceStore(),
+    fetch: async () => new Response(body, { status: 200 }),
+  });
+}
+
+async function settled(run: () => Promise<unknown>): Promise<Outcome> {
+  try {
+    await run();
+    return 'value';
+  } catch (error) {
+    if (error instanceof TypeError || error instanceof ApiError) return 'refused';
+    throw error;
+  }
+}
+
+const deepMarker = '§deep§';
+/** JSON shallow enough to write out; the marker is written out as a deep member. */
+const shallowJson = fc.oneof(fc.jsonValue(), leaf, fc.constant(deepMarker));
+
+const sessionLike = fc.record(
+  {
+    token: fc.oneof(fc.string(), shallowJson),
+    phone: fc.oneof(fc.string(), shallowJson),
+    name: fc.oneof(fc.string(), fc.constant(null), shallowJson),
+  },
+  { requiredKeys: [] },
+);
+
+const clientLaws: Law[] = [
+  {
+    name: 'the session answer gives a session or a TypeError, an unreadable body an ApiError',
+    arbitrary: answerText(fc.oneof(sessionLike, fc.jsonValue())),
+    check: async (value) => {
+      const api = answeredBy(value as string);
+      const result = await settled(() => api.contact('+79990001122', 'Анна'));
+      if (result === 'value') {
+        assertLaw(typeof api.token === 'string' && typeof api.phone === 'string', 'half a session');
+      }
+      api.close();
+      return result;
+    },
+  },
+  {
+    name: 'the ride history gives rides or a TypeError, an unreadable body an ApiError',
+    arbitrary: answerText(
+      fc.oneof(fc.array(rideShaped(shallowJson), { maxLength: 3 }), fc.jsonValue()),
+    ),
+    check: async (value) => {
+      const api = answeredBy(value as string);
+      const result = await settled(() => api.history());
+      api.close();
+      return result;
+    },
+  },
+];
 
 /** Text with the letters, digits and marks that addresses are written with, and anything else. */
 const addressText = fc.oneof(
@@ -355,4 +440,4 @@ const searchLaws: Law[] = [
   },
 ];
 
-export const laws: readonly Law[] = [...readerLaws, ...textLaws, ...searchLaws];
+export const laws: readonly Law[] = [...readerLaws, ...clientLaws, ...textLaws, ...searchLaws];
