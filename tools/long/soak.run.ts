@@ -316,7 +316,11 @@ test(
       'simulator restarted': restarted ? 1 : 0,
       seconds: Math.round((Date.now() - started) / 1000),
     };
-    for (const [name, value] of Object.entries(report)) console.log(`${name.padEnd(20)} ${value}`);
+    console.log(
+      Object.entries(report)
+        .map(([name, value]) => `${name.padEnd(20)} ${value}`)
+        .join('\n'),
+    );
     expect({ duplicates, lost, unfinished, stuck: figures.stuck, created: rows.length }).toEqual({
       duplicates: 0,
       lost: 0,
