@@ -446,6 +446,21 @@ describe('operations', () => {
     ['history that is not a list', () => api().history(), { rides: [] }],
     ['a ride that is not an object', () => api().ride('r1'), 'r1'],
     ['availability that is not an object', () => api().availability(home), null],
+    [
+      'availability nested 4,000 levels deep',
+      () => api().availability(home),
+      { eta_seconds: JSON.parse('['.repeat(4000) + ']'.repeat(4000)) as unknown },
+    ],
+    [
+      'a history whose ride nests 4,000 levels deep',
+      () => api().history(),
+      [
+        {
+          ...rideJson,
+          delivery: JSON.parse('{"a":'.repeat(4000) + '1' + '}'.repeat(4000)) as unknown,
+        },
+      ],
+    ],
   ])('%s fails with a type error, not an ApiError', async (_, call, answer) => {
     reply = (response) => json(response, 200, answer);
     const error = await failure(call());

@@ -1,5 +1,11 @@
 import { config } from '../config';
-import { isJsonObject, queryNumber, requireObject, type JsonObject } from '../domain/json';
+import {
+  copyJsonObject,
+  isJsonObject,
+  queryNumber,
+  requireObject,
+  type JsonObject,
+} from '../domain/json';
 import { LiveRide, RideQuote } from '../domain/live-ride';
 import { placeToJson, type Place } from '../domain/ride';
 import { platform, type PreferenceStore } from '../platform';
@@ -295,5 +301,5 @@ function segment(id: string): string {
 }
 
 function copyObject(value: unknown, what: string): JsonObject {
-  return structuredClone(requireObject(value, what));
+  return copyJsonObject(value, what);
 }

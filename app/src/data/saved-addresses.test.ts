@@ -1,7 +1,8 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { JsonObject } from '../domain/json';
 import { Place, PriceZone } from '../domain/ride';
 import { MemoryPreferenceStore } from '../platform/preferences';
+import { graphemeCount } from '../platform/text';
 import {
   SavedAddress,
   SavedAddressError,
@@ -9,6 +10,12 @@ import {
   invalidSavedAddressText,
   saveRefusedText,
 } from './saved-addresses';
+
+// Counted through a spy, to see which names are counted at all.
+vi.mock('../platform/text', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../platform/text')>();
+  return { ...original, graphemeCount: vi.fn(original.graphemeCount) };
+});
 
 function stored(overrides: Record<string, unknown> = {}, place: Record<string, unknown> = {}) {
   return {
@@ -58,6 +65,14 @@ describe('SavedAddress', () => {
   test('a 60-character name passes; an emoji counts as one character', () => {
     expect(SavedAddress.fromJson(stored({ name: 'д'.repeat(60) })).name).toHaveLength(60);
     expect(SavedAddress.fromJson(stored({ name: '🏠'.repeat(60) })).name).toBe('🏠'.repeat(60));
+    expect(SavedAddress.fromJson(stored({ name: '🇷🇺'.repeat(60) })).name).toBe('🇷🇺'.repeat(60));
+  });
+
+  test('a very long name is refused before its characters are counted', () => {
+    vi.mocked(graphemeCount).mockClear();
+    const error = failure(() => SavedAddress.fromJson(stored({ name: 'д'.repeat(10_000) })));
+    expect(String(error)).toBe(invalidSavedAddressText);
+    expect(graphemeCount).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -86,6 +101,16 @@ describe('SavedAddress', () => {
     ['a place without its id', stored({}, { id: undefined })],
   ])('%s fails as a type failure', (_, object) => {
     expect(failure(() => SavedAddress.fromJson(object as JsonObject))).toBeInstanceOf(TypeError);
+  });
+
+  test.each([
+    ['null', null],
+    ['a list', [stored()]],
+    ['a text', 'Дом'],
+  ])('%s in place of an address fails saying an object was expected', (_, value) => {
+    const error = failure(() => SavedAddress.fromJson(value));
+    expect(error).toBeInstanceOf(TypeError);
+    expect(String(error)).toBe('TypeError: saved address: expected an object');
   });
 });
 

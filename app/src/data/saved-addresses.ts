@@ -18,6 +18,8 @@ export class SavedAddressError extends Error {
 }
 
 const nameLimit = 60;
+/** No name of `nameLimit` characters is longer in code units; a longer text is refused uncounted. */
+const nameUnitLimit = nameLimit * 4;
 
 function text(object: JsonObject, key: string, what: string): string {
   const value = object[key];
@@ -53,7 +55,8 @@ export class SavedAddress {
   }
 
   /** Fails with `SavedAddressError` when a check fails, with a `TypeError` for a mistyped value. */
-  static fromJson(object: JsonObject): SavedAddress {
+  static fromJson(object: unknown): SavedAddress {
+    if (!isJsonObject(object)) throw new TypeError('saved address: expected an object');
     const place = object.place;
     if (!isJsonObject(place)) throw new TypeError('"place": expected an object');
     const latitude = number(place, 'latitude');
@@ -69,7 +72,7 @@ export class SavedAddress {
     ) {
       throw new SavedAddressError(invalidSavedAddressText);
     }
-    const nameLength = graphemeCount(name);
+    const nameLength = name.length > nameUnitLimit ? Infinity : graphemeCount(name);
     if (nameLength < 1 || nameLength > nameLimit || id === '' || label === '') {
       throw new SavedAddressError(invalidSavedAddressText);
     }

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AppBuild, PassengerUpdate } from './app-build';
 
 const site = 'tavena.example';
+/** A list nested 10,000 levels deep, past what `JSON.stringify` can walk. */
+const deep: unknown = JSON.parse('['.repeat(10_000) + ']'.repeat(10_000));
 const good = 'https://tavena.example/downloads/tavena-passenger-1.3.0-build51.apk';
 const offer = (members: Record<string, unknown>) => ({
   build: 51,
@@ -87,6 +89,7 @@ describe('PassengerUpdate.parse', () => {
     ],
     ['a list', [offer({})], 50],
     ['null', null, 50],
+    ['an address nested too deep to read', offer({ url: deep }), 50],
   ])('refuses %s', (_case, description, running) => {
     expect(PassengerUpdate.parse(description, running, site)).toBeUndefined();
   });
@@ -101,6 +104,12 @@ describe('AppBuild.fromAppInfo', () => {
     ['a member missing', { build: 7 }, { version: '1.2.5', build: '7' }],
   ])('%s', (_case, answer, expected) => {
     expect(AppBuild.fromAppInfo(answer)).toEqual({ ...expected, date: '2026-12-05' });
+  });
+
+  it.each(['version', 'build'])('a %s nested too deep to read fails naming it', (member) => {
+    expect(() => AppBuild.fromAppInfo({ [member]: deep })).toThrow(
+      new TypeError(`"${member}": nested more than 64 levels deep`),
+    );
   });
 
   it.each([

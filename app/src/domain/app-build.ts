@@ -1,6 +1,6 @@
 // Which build is running, and which build the service's web site offers. Pure readers: the
 // native answer and the published description come in as decoded values.
-import { isJsonObject } from './json';
+import { isJsonObject, jsonText } from './json';
 
 export interface AppBuildInfo {
   readonly version: string;
@@ -16,9 +16,10 @@ export const defaultAppBuild: AppBuildInfo = {
   date: '2026-12-05',
 };
 
-function textForm(value: unknown): string {
+/** Fails with a TypeError naming `what` for a value nested too deep to write out. */
+function textForm(value: unknown, what: string): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'object') return jsonText(value, what);
   return String(value);
 }
 
@@ -28,12 +29,17 @@ export const AppBuild = {
     return AppBuild.fromAppInfo(await appInfo());
   },
 
-  /** The build from the native "appInfo" answer; any shape other than a map gives the defaults. */
+  /**
+   * The build from the native "appInfo" answer; any shape other than a map gives the defaults. A
+   * member nested too deep to write out fails, as an error of the native side would.
+   */
   fromAppInfo(answer: unknown): AppBuildInfo {
     if (!isJsonObject(answer)) return defaultAppBuild;
     const member = (key: 'version' | 'build'): string => {
       const value = answer[key];
-      return value === undefined || value === null ? defaultAppBuild[key] : textForm(value);
+      return value === undefined || value === null
+        ? defaultAppBuild[key]
+        : textForm(value, `"${key}"`);
     };
     return { version: member('version'), build: member('build'), date: defaultAppBuild.date };
   },
@@ -69,9 +75,10 @@ export class PassengerUpdate {
     }
     if (typeof version !== 'string') return undefined;
     const given = description.url;
-    const text = given === undefined || given === null ? '' : textForm(given);
+    let text: string;
     let url: URL;
     try {
+      text = given === undefined || given === null ? '' : textForm(given, '"url"');
       url = new URL(text);
     } catch {
       return undefined;

@@ -15,6 +15,72 @@ export function requireObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
+/** Deeper than any answer of the service; a deeper value is refused before it is walked. */
+export const maxJsonDepth = 64;
+
+/**
+ * A copy of a decoded JSON object, refused with a TypeError naming the member when it holds
+ * anything but JSON values or nests deeper than `maxJsonDepth` (which would overflow the stack of
+ * `structuredClone` or `JSON.stringify`).
+ */
+export function copyJsonObject(value: unknown, what: string): JsonObject {
+  const object = requireObject(value, what);
+  // fromEntries keeps a "__proto__" member as a member, as JSON.parse made it.
+  return Object.fromEntries(
+    Object.entries(object).map(([key, item]) => [key, copyValue(item, 1, `"${key}"`)]),
+  ) as JsonObject;
+}
+
+/** The JSON text of a value, refused like `copyJsonObject` refuses it. */
+export function jsonText(value: unknown, what: string): string {
+  return JSON.stringify(copyValue(value, 0, what));
+}
+
+function copyValue(value: unknown, depth: number, what: string): JsonValue {
+  // A number too large for a double ("1e400") decodes as Infinity; the reader of its member judges it.
+  if (value === null) return null;
+  if (typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') {
+    return value;
+  }
+  if (typeof value !== 'object') throw new TypeError(`${what}: expected a JSON value`);
+  if (depth >= maxJsonDepth) {
+    throw new TypeError(`${what}: nested more than ${maxJsonDepth} levels deep`);
+  }
+  if (Array.isArray(value)) return value.map((item: unknown) => copyValue(item, depth + 1, what));
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [key, copyValue(item, depth + 1, what)]),
+  ) as JsonObject;
+}
+
+/** A latitude in degrees, −90 … 90. */
+export function requireLatitude(object: JsonObject, key: string, what = `"${key}"`): number {
+  return inRange(requireNumber(object, key, what), 90, what);
+}
+
+/** A longitude in degrees, −180 … 180. */
+export function requireLongitude(object: JsonObject, key: string, what = `"${key}"`): number {
+  return inRange(requireNumber(object, key, what), 180, what);
+}
+
+function inRange(value: number, limit: number, what: string): number {
+  if (Math.abs(value) > limit) {
+    throw new TypeError(`${what}: expected degrees within ±${limit}, got ${value}`);
+  }
+  return value;
+}
+
+/** Seconds since the epoch, possibly fractional, to a date rounded to whole milliseconds. */
+export function dateFromSeconds(seconds: number): Date {
+  return new Date(Math.round(seconds * 1000));
+}
+
+/** A time in seconds since the epoch that makes a valid date. */
+export function requireSecondsDate(object: JsonObject, key: string, what = `"${key}"`): Date {
+  const date = dateFromSeconds(requireNumber(object, key, what));
+  if (Number.isNaN(date.getTime())) throw new TypeError(`${what}: not a valid time`);
+  return date;
+}
+
 function present(object: JsonObject, key: string): JsonValue | undefined {
   const value = object[key];
   return value === null ? undefined : value;
@@ -27,11 +93,12 @@ export function requireString(object: JsonObject, key: string): string {
   return value;
 }
 
-export function requireNumber(object: JsonObject, key: string): number {
+export function requireNumber(object: JsonObject, key: string, what = `"${key}"`): number {
   const value = object[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`"${key}": expected a number, got ${kind(value)}`);
-  }
+  if (typeof value !== 'number')
+    throw new TypeError(`${what}: expected a number, got ${kind(value)}`);
+  if (!Number.isFinite(value))
+    throw new TypeError(`${what}: expected a finite number, got ${value}`);
   return value;
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { LiveRide, RideQuote } from './live-ride';
-import { Place, PriceZone, placeFromJson, placeToJson } from './ride';
+import { pointRow } from './catalogue';
+import { Place, PriceZone, destinationsFromJson, placeFromJson, placeToJson } from './ride';
 import type { JsonObject } from './json';
 
 const now = Date.UTC(2026, 11, 19, 12, 0, 0);
@@ -19,6 +20,9 @@ function ride(overrides: Record<string, unknown> = {}): JsonObject {
 }
 
 afterEach(() => vi.useRealTimers());
+
+/** What a service's "1e400" decodes to. */
+const tooLarge = JSON.parse('1e400') as number;
 
 describe('LiveRide.fromJson', () => {
   test('route geometry is read as [longitude, latitude] pairs', () => {
@@ -145,6 +149,25 @@ describe('places', () => {
     expect(() => placeFromJson(json)).toThrow(new RegExp(member));
   });
 
+  const offTheWorld: Array<[string, JsonObject]> = [
+    ['latitude', { latitude: 90.1, longitude: 50 }],
+    ['latitude', { latitude: -tooLarge, longitude: 50 }],
+    ['longitude', { latitude: 54, longitude: 200 }],
+    ['longitude', { latitude: 54, longitude: Infinity }],
+  ];
+  test.each(offTheWorld)('every place reader refuses a %s of %j', (member, point) => {
+    const named = new RegExp(`"${member}": expected`);
+    expect(() => placeFromJson({ label: 'a', ...point })).toThrow(named);
+    expect(() => destinationsFromJson({ rows: [{ id: 1, label: 'a', ...point }] })).toThrow(named);
+    expect(() => pointRow({ id: 1, name: 'Центр', label: 'a', ...point })).toThrow(named);
+  });
+
+  test('a destination id nested too deep to write out fails naming it', () => {
+    const id: unknown = JSON.parse('['.repeat(10_000) + ']'.repeat(10_000));
+    const rows = [{ id, label: 'a', latitude: 54, longitude: 50 }];
+    expect(() => destinationsFromJson({ rows })).toThrow(/"id": nested/);
+  });
+
   test.each([
     [
       new Place('intercity-point:17', 'Самара', PriceZone.city, 53.2, 50.1),
@@ -176,5 +199,84 @@ describe('RideQuote.fromJson', () => {
     [{ id: 5, price_rub: 320 }, 'id'],
   ])('%j fails naming %s', (json, member) => {
     expect(() => RideQuote.fromJson(json)).toThrow(new RegExp(member));
+  });
+});
+
+/** A value nested `depth` levels deep, as a hostile or broken answer might decode. */
+function nested(depth: number, shape: 'list' | 'object'): unknown {
+  const text =
+    shape === 'list'
+      ? '['.repeat(depth) + ']'.repeat(depth)
+      : '{"a":'.repeat(depth) + 'null' + '}'.repeat(depth);
+  return JSON.parse(text) as unknown;
+}
+
+describe('answers no reader can use', () => {
+  test.each([
+    ['delivery', 'list'],
+    ['options', 'object'],
+    ['route_geometry', 'list'],
+    ['driver', 'object'],
+  ] as const)('a "%s" nested 4,000 levels deep (%s) fails naming it', (member, shape) => {
+    const read = () => LiveRide.fromJson(ride({ [member]: nested(4000, shape) }));
+    expect(read).toThrow(TypeError);
+    expect(read).toThrow(new RegExp(`"${member}": nested`));
+  });
+
+  test('a ride of ordinary depth keeps every member in its copy', () => {
+    const options = { comment: 'у подъезда', nested: { a: [1, { b: 2 }] } };
+    const read = LiveRide.fromJson(ride({ options }));
+    expect(read.raw.options).toEqual(options);
+    expect(read.raw.options).not.toBe(options);
+  });
+
+  test.each([
+    ['origin', { label: 'a', latitude: 91, longitude: 50 }, '"origin"."latitude"'],
+    ['origin', { label: 'a', latitude: -90.5, longitude: 50 }, '"origin"."latitude"'],
+    ['destination', { label: 'a', latitude: 54, longitude: 180.01 }, '"destination"."longitude"'],
+    [
+      'destination',
+      { label: 'a', latitude: 54, longitude: -tooLarge },
+      '"destination"."longitude"',
+    ],
+    [
+      'route_geometry',
+      [
+        [49.1, 55.7],
+        [tooLarge, 55.8],
+      ],
+      '"route_geometry"\\[1\\] longitude',
+    ],
+    ['route_geometry', [[49.1, 95]], '"route_geometry"\\[0\\] latitude'],
+    ['route_geometry', [[-181, 0]], '"route_geometry"\\[0\\] longitude'],
+    ['route_geometry', [[NaN, 0]], '"route_geometry"\\[0\\] longitude'],
+    ['updated_at', 1e300, '"updated_at"'],
+    ['updated_at', 8.7e12, '"updated_at"'],
+  ])('a "%s" of %j is refused naming %s', (member, value, named) => {
+    expect(() => LiveRide.fromJson(ride({ [member]: value }))).toThrow(new RegExp(named));
+  });
+
+  test.each([
+    [90, 180],
+    [-90, -180],
+    [0, 0],
+  ])('the edges of the world (%d, %d) are still read', (latitude, longitude) => {
+    const read = LiveRide.fromJson(
+      ride({
+        origin: { label: 'a', latitude, longitude },
+        route_geometry: [[longitude, latitude]],
+      }),
+    );
+    expect(read.origin.hasPoint).toBe(true);
+    expect(read.routeGeometry).toEqual([{ latitude, longitude }]);
+  });
+
+  test.each([
+    [{ latitude: 91, longitude: 50, measured_at: 1 }, 'car', '"location"."latitude"'],
+    [{ latitude: 54, longitude: Infinity, measured_at: 1 }, 'car', '"location"."longitude"'],
+    [{ latitude: 54, longitude: 50, measured_at: 1e300 }, 'measuredAt', '"location"."measured_at"'],
+  ] as const)('a location %j makes %s fail naming %s', (location, getter, named) => {
+    const read = LiveRide.fromJson(ride({ location }));
+    expect(() => read[getter]).toThrow(new RegExp(named));
   });
 });

@@ -1,21 +1,23 @@
 import {
+  copyJsonObject,
+  dateFromSeconds,
   optionalInteger,
   optionalObject,
   requireInteger,
-  requireNumber,
+  requireLatitude,
+  requireLongitude,
   requireObject,
+  requireSecondsDate,
   requireString,
   type JsonObject,
+  type JsonValue,
 } from './json';
 import { placeFromJson, type Place } from './ride';
 
 export type RideStatus =
   'searching' | 'assigned' | 'arrived' | 'in_progress' | 'completed' | 'cancelled';
 
-/** Seconds since the epoch, possibly fractional, to a date rounded to whole milliseconds. */
-export function dateFromSeconds(seconds: number): Date {
-  return new Date(Math.round(seconds * 1000));
-}
+export { dateFromSeconds };
 
 export interface LatLng {
   readonly latitude: number;
@@ -40,21 +42,22 @@ export class LiveRide {
   ) {}
 
   static fromJson(value: unknown): LiveRide {
-    const object = requireObject(value, 'ride');
+    // Copied first: the copy refuses a value nested too deep to walk, naming its member.
+    const object = copyJsonObject(value, 'ride');
     return new LiveRide(
-      structuredClone(object),
+      object,
       requireString(object, 'id'),
       requireString(object, 'status'),
       requireInteger(object, 'version'),
       requireInteger(object, 'price_rub'),
-      placeFromJson(requireObject(object.origin, '"origin"')),
-      placeFromJson(requireObject(object.destination, '"destination"')),
+      placeFromJson(object.origin, '"origin"'),
+      placeFromJson(object.destination, '"destination"'),
       optionalObject(object, 'driver'),
       optionalObject(object, 'location'),
       readGeometry(object.route_geometry),
       optionalInteger(object, 'eta_seconds'),
       optionalInteger(object, 'rating'),
-      dateFromSeconds(requireNumber(object, 'updated_at')),
+      requireSecondsDate(object, 'updated_at'),
     );
   }
 
@@ -66,10 +69,10 @@ export class LiveRide {
     return this.status === 'searching' || this.status === 'assigned' || this.status === 'arrived';
   }
 
-  /** Fails when a location has no numeric "measured_at". */
+  /** Fails when a location has no "measured_at" that makes a valid time. */
   get measuredAt(): Date | undefined {
     if (this.location === undefined) return undefined;
-    return dateFromSeconds(requireNumber(this.location, 'measured_at'));
+    return requireSecondsDate(this.location, 'measured_at', '"location"."measured_at"');
   }
 
   get stale(): boolean {
@@ -82,8 +85,8 @@ export class LiveRide {
   get car(): LatLng | undefined {
     if (this.location === undefined) return undefined;
     return {
-      latitude: requireNumber(this.location, 'latitude'),
-      longitude: requireNumber(this.location, 'longitude'),
+      latitude: requireLatitude(this.location, 'latitude', '"location"."latitude"'),
+      longitude: requireLongitude(this.location, 'longitude', '"location"."longitude"'),
     };
   }
 
@@ -98,15 +101,16 @@ function readGeometry(value: unknown): LatLng[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError('"route_geometry": expected a list');
   return value.map((pair: unknown, index) => {
-    if (
-      !Array.isArray(pair) ||
-      pair.length !== 2 ||
-      typeof pair[0] !== 'number' ||
-      typeof pair[1] !== 'number'
-    ) {
-      throw new TypeError(`"route_geometry"[${index}]: expected [longitude, latitude]`);
+    const what = `"route_geometry"[${index}]`;
+    if (!Array.isArray(pair) || pair.length !== 2) {
+      throw new TypeError(`${what}: expected [longitude, latitude]`);
     }
-    return { latitude: pair[1], longitude: pair[0] };
+    // A point that cannot be drawn is a wrong answer, not a point to skip.
+    const point: JsonObject = { longitude: pair[0] as JsonValue, latitude: pair[1] as JsonValue };
+    return {
+      latitude: requireLatitude(point, 'latitude', `${what} latitude`),
+      longitude: requireLongitude(point, 'longitude', `${what} longitude`),
+    };
   });
 }
 

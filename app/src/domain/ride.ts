@@ -1,7 +1,9 @@
 import {
   isJsonObject,
+  jsonText,
   numberText,
-  requireNumber,
+  requireLatitude,
+  requireLongitude,
   requireObject,
   requireString,
   type JsonObject,
@@ -28,10 +30,11 @@ export class Place {
 
 export const intercityPrefix = 'intercity-point:';
 
-export function placeFromJson(value: unknown): Place {
-  const object = requireObject(value, 'place');
-  const latitude = requireNumber(object, 'latitude');
-  const longitude = requireNumber(object, 'longitude');
+/** `what` names the place in a failure, such as '"origin"'. */
+export function placeFromJson(value: unknown, what = 'place'): Place {
+  const object = requireObject(value, what);
+  const latitude = requireLatitude(object, 'latitude', `${what}."latitude"`);
+  const longitude = requireLongitude(object, 'longitude', `${what}."longitude"`);
   const label = requireString(object, 'label');
   return new Place(
     `${numberText(latitude)}:${numberText(longitude)}`,
@@ -59,7 +62,7 @@ function idText(value: unknown): string {
   if (value === undefined || value === null) throw new TypeError('"id": expected a value');
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return numberText(value);
-  return JSON.stringify(value);
+  return jsonText(value, '"id"');
 }
 
 /** Reads a destinations answer ({"rows": [...]}); one unreadable row fails the whole list. */
@@ -73,8 +76,8 @@ export function destinationsFromJson(value: unknown): Place[] {
       intercityPrefix + idText(row.id),
       requireString(row, 'label'),
       PriceZone.city,
-      requireNumber(row, 'latitude'),
-      requireNumber(row, 'longitude'),
+      requireLatitude(row, 'latitude'),
+      requireLongitude(row, 'longitude'),
     );
   });
 }

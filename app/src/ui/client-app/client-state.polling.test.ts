@@ -185,6 +185,22 @@ describe('the notice', () => {
     await state.loadNotice();
     expect(state.notice).toBeUndefined();
   });
+
+  test('a notice nested too deep to copy withdraws it instead of failing', async () => {
+    server.on('GET /v1/rides/current', { json: null });
+    server.on('GET /v1/rides', { json: [] });
+    const deep = '['.repeat(4000) + ']'.repeat(4000);
+    server.on(
+      'GET /v1/notice',
+      { json: { text: 'Есть' } },
+      { text: `{"text":"Есть","title":${deep}}` },
+    );
+    const state = h.start();
+    await state.started;
+    await until(() => state.notice !== undefined);
+    await expect(state.loadNotice()).resolves.toBeUndefined();
+    expect(state.notice).toBeUndefined();
+  });
 });
 
 describe('dispose', () => {

@@ -1,7 +1,7 @@
 import { ApiError, ClientApi, type PaymentMethod, type TripOptions } from '../../data/client-api';
 import { SavedAddressesStore, type SavedAddress } from '../../data/saved-addresses';
 import { config } from '../../config';
-import { isJsonObject, type JsonObject } from '../../domain/json';
+import { copyJsonObject, isJsonObject, type JsonObject } from '../../domain/json';
 import type { LiveRide, RideQuote } from '../../domain/live-ride';
 import type { Place } from '../../domain/ride';
 import { NativeAlerts } from '../../native-alerts';
@@ -357,7 +357,7 @@ export class ClientState {
       return;
     }
     if (!this.shown) return;
-    this.notice = isJsonObject(answer) ? structuredClone(answer) : undefined;
+    this.notice = isJsonObject(answer) ? copyNotice(answer) : undefined;
     this.rebuild();
   }
 
@@ -858,5 +858,14 @@ export class ClientState {
 
   async contactAdministration(): Promise<void> {
     await this.navigator.open('AdministrationContacts', {});
+  }
+}
+
+/** A notice too deep to copy is no notice. */
+function copyNotice(answer: JsonObject): JsonObject | undefined {
+  try {
+    return copyJsonObject(answer, 'notice');
+  } catch {
+    return undefined;
   }
 }

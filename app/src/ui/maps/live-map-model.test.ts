@@ -132,6 +132,14 @@ describe('the car marker', () => {
   });
 
   test.each([
+    ['no latitude', { longitude: 50.81, measured_at: now }],
+    ['a latitude off the world', { latitude: 91, longitude: 50.81, measured_at: now }],
+    ['a longitude off the world', { latitude: 54.43, longitude: -180.5, measured_at: now }],
+  ])('a location with %s is no car instead of a failure', (_, location) => {
+    expect(carPoint(ride({ location }))).toBeUndefined();
+  });
+
+  test.each([
     [false, false, { background: '#FFFFFF', border: '#687580', icon: '#24202D' }],
     [false, true, { background: '#24202D', border: '#687580', icon: '#F1F2F3' }],
     [true, false, { background: '#FFFFFF', border: '#9E9E9E', icon: '#9E9E9E' }],

@@ -30,14 +30,13 @@ export function tripUnderWay(ride: LiveRide): boolean {
 }
 
 /**
- * The car's position, or nothing when none is known. A location whose coordinates are missing
- * or not finite counts as unknown, so that one bad poll cannot take the map down.
+ * The car's position, or nothing when none is known. A location that `car` refuses (coordinates
+ * missing, not finite or off the world) counts as unknown, so that one bad poll cannot take the
+ * map down.
  */
 export function carPoint(ride: LiveRide): LatLng | undefined {
   try {
-    const car = ride.car;
-    if (car === undefined) return undefined;
-    return Number.isFinite(car.latitude) && Number.isFinite(car.longitude) ? car : undefined;
+    return ride.car;
   } catch {
     return undefined;
   }

@@ -1,7 +1,7 @@
 // The driver profile sheet's state: the profile loaded anew at every opening, and the photo
 // fetched with the session's bearer header and held as an object URL until the sheet closes.
 import type { ClientApi } from '../../data/client-api';
-import { isJsonObject, type JsonObject } from '../../domain/json';
+import { copyJsonObject, type JsonObject } from '../../domain/json';
 import type { LiveRide } from '../../domain/live-ride';
 import { imageLoader, type ImageLoader } from '../../platform/image';
 import { Announcer } from '../client-app/announcer';
@@ -54,9 +54,9 @@ export class DriverProfileState {
     this.announcer.announce();
     try {
       const answer = await this.api.driverProfile(this.ride.id);
-      if (!isJsonObject(answer)) throw new TypeError('driver profile: expected an object');
+      const profile = copyJsonObject(answer, 'driver profile');
       if (!this.shown) return;
-      this.profile = structuredClone(answer);
+      this.profile = profile;
       this.loadError = undefined;
       this.announcer.announce();
       void this.loadPhoto(this.profile);
