@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { flushSync } from 'react-dom';
 import { describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Announcer } from './client-app/announcer';
@@ -34,7 +34,7 @@ describe('useSlice', () => {
       ['shown', 3, [0, 2, 3]],
     ];
     for (const [field, value, expected] of steps) {
-      await act(async () => state.set(field, value));
+      flushSync(() => state.set(field, value));
       expect(builds, `${field} = ${value}`).toEqual(expected);
       await expect.element(screen.getByTestId('shown')).toHaveTextContent(String(expected.at(-1)));
     }
