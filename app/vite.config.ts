@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { licences } from '../tools/licences.ts';
+import { precompress } from '../tools/precompress.ts';
 
 export default defineConfig({
-  plugins: [react(), licences(import.meta.dirname)],
+  plugins: [react(), licences(import.meta.dirname), precompress()],
   build: {
     // The shipped data files own /assets/, so Vite's output goes elsewhere.
     outDir: 'static',

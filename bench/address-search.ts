@@ -47,9 +47,16 @@ function time<T>(inputs: readonly T[], rounds: number, task: (input: T) => unkno
   return samples;
 }
 
+type Kind = 'whole word' | 'prefix' | 'one typo' | 'two typos' | 'street and house';
+
+interface Query {
+  text: string;
+  kind: Kind;
+}
+
 /** Whole words, prefixes, one and two typos, and streets with house numbers. */
-function makeQueries(entries: readonly DirectoryEntry[], count: number): string[] {
-  const random = new Random(2024);
+function makeQueries(entries: readonly DirectoryEntry[], count: number, seed = 2024): Query[] {
+  const random = new Random(seed);
   const letters = [...'абвгдежзиклмнопрстуфхцчшэюя'];
   const words = (label: string) =>
     label.split(/[\s,«»·№]+/).filter((w) => /^[А-Яа-яЁё]{4,}$/.test(w));
@@ -66,7 +73,7 @@ function makeQueries(entries: readonly DirectoryEntry[], count: number): string[
         return word.slice(0, at) + word[at + 1] + word[at] + word.slice(at + 2);
     }
   };
-  const queries: string[] = [];
+  const queries: Query[] = [];
   const houses = entries.filter((e) => /, \d+[а-я]?$/.test(e.label));
   while (queries.length < count) {
     const entry = random.pick(entries);
@@ -75,24 +82,41 @@ function makeQueries(entries: readonly DirectoryEntry[], count: number): string[
     const word = random.pick(candidates);
     switch (queries.length % 5) {
       case 0:
-        queries.push(word.toLowerCase());
+        queries.push({ text: word.toLowerCase(), kind: 'whole word' });
         break;
       case 1:
-        queries.push(word.slice(0, random.int(3, Math.min(5, word.length))).toLowerCase());
+        queries.push({
+          text: word.slice(0, random.int(3, Math.min(5, word.length))).toLowerCase(),
+          kind: 'prefix',
+        });
         break;
       case 2:
-        queries.push(typo(word).toLowerCase());
+        queries.push({ text: typo(word).toLowerCase(), kind: 'one typo' });
         break;
       case 3:
         if (word.length < 8) continue;
-        queries.push(typo(typo(word)).toLowerCase());
+        queries.push({ text: typo(typo(word)).toLowerCase(), kind: 'two typos' });
         break;
       default: {
         const house = random.pick(houses).label;
         const parts = house.split(', ');
-        queries.push(`${words(parts[parts.length - 2]).join(' ')} ${parts[parts.length - 1]}`);
+        queries.push({
+          text: `${words(parts[parts.length - 2]).join(' ')} ${parts[parts.length - 1]}`,
+          kind: 'street and house',
+        });
       }
     }
+  }
+  return queries;
+}
+
+/** Every prefix of a label as a passenger types it, one keystroke after another. */
+function keystrokes(entries: readonly DirectoryEntry[], labels: number, seed: number): string[] {
+  const random = new Random(seed);
+  const queries: string[] = [];
+  for (let k = 0; k < labels; k++) {
+    const label = random.pick(entries).label;
+    for (let length = 1; length <= label.length; length++) queries.push(label.slice(0, length));
   }
   return queries;
 }
@@ -105,54 +129,183 @@ function ms(value: number): string {
   return value < 0.1 ? value.toFixed(4) : value < 10 ? value.toFixed(3) : value.toFixed(1);
 }
 
-async function compare(name: string, entries: readonly DirectoryEntry[], queries: string[]) {
-  const rounds = entries.length > 20_000 ? 3 : 5;
+type QueryClass = 'searches' | 'stop words only' | 'no candidate';
+
+/** What the book does with a query: searches it, returns everything, or returns nothing at once. */
+function classify(book: AddressBook, query: string): QueryClass {
+  const words = AddressBook['words'](query);
+  if (words.length === 0) return 'stop words only';
+  const index = book['index']();
+  return words.some((word) => book['candidates'](index, word, []) === undefined)
+    ? 'no candidate'
+    : 'searches';
+}
+
+interface Engine {
+  name: string;
+  search: (query: string) => unknown;
+}
+
+/**
+ * Each engine's time on every query, per round: the engines take turns query by query, the one
+ * going first alternating, after one warm-up round.
+ */
+function interleaved(engines: readonly Engine[], queries: readonly string[], rounds: number) {
+  const samples = engines.map(() => [] as number[][]);
+  for (let round = -1; round < rounds; round++) {
+    const times = engines.map(() => [] as number[]);
+    queries.forEach((query, q) => {
+      for (let e = 0; e < engines.length; e++) {
+        const which = (e + q + round + 1) % engines.length;
+        const start = performance.now();
+        engines[which].search(query);
+        times[which].push(performance.now() - start);
+      }
+    });
+    if (round >= 0) times.forEach((list, e) => samples[e].push(list));
+  }
+  return samples;
+}
+
+/** Median over the rounds of one round's figure, with its least and largest value. */
+function overRounds(rounds: number[][], figure: (samples: number[]) => number) {
+  const values = rounds.map(figure).sort((a, b) => a - b);
+  return { mid: values[Math.floor(values.length / 2)], min: values[0], max: values.at(-1)! };
+}
+
+const p50 = (samples: number[]) => figures(samples).p50;
+const p95 = (samples: number[]) => figures(samples).p95;
+
+function spread(f: { mid: number; min: number; max: number }): string {
+  return `${ms(f.mid)} (${ms(f.min)}–${ms(f.max)})`;
+}
+
+async function compare(
+  name: string,
+  entries: readonly DirectoryEntry[],
+  queries: readonly Query[],
+  typed: readonly string[],
+  goalP95: number,
+) {
+  const rounds = entries.length > 20_000 ? 5 : 7;
   const book = new AddressBook(places(entries));
   let start = performance.now();
   book.search('ленина');
   const bookIndex = performance.now() - start;
 
   start = performance.now();
-  const fuse = new Fuse(entries, { keys: ['label'], threshold: 0.4, ignoreLocation: true });
-  const fuseIndex = performance.now() - start;
-
-  start = performance.now();
   const mini = new MiniSearch<DirectoryEntry>({ fields: ['label'], idField: 'id' });
   mini.addAll(entries);
   const miniIndex = performance.now() - start;
   const miniOptions = { fuzzy: 0.2, prefix: true, combineWith: 'AND' } as const;
+  const engines: Engine[] = [
+    { name: 'AddressBook.search', search: (q) => book.search(q) },
+    { name: 'MiniSearch fuzzy', search: (q) => mini.search(q, miniOptions) },
+  ];
 
-  const ours = figures(time(queries, rounds, (q) => book.search(q)));
-  const miniFigures = figures(time(queries, rounds, (q) => mini.search(q, miniOptions)));
-  // Fuse.js takes a long time per query: one round over every fifth query, ours beside it.
-  const sample = queries.filter((_, k) => k % 5 === 0 || k % 5 === 2).slice(0, 60);
-  const fuseFigures = figures(time(sample, 1, (q) => fuse.search(q)));
-  const oursOnSample = figures(time(sample, rounds, (q) => book.search(q)));
   console.log(
-    `\n${name}: ${entries.length} entries, ${book.vocabulary.size} words, ${queries.length} queries`,
+    `\n${name}: ${entries.length} entries, ${book.vocabulary.size} words; ` +
+      `index ${ms(bookIndex)} ms (MiniSearch ${ms(miniIndex)} ms); figures in ms, ` +
+      `median of ${rounds} rounds (least–largest)`,
   );
-  console.table({
-    'AddressBook.search': row(ours, bookIndex),
-    'MiniSearch fuzzy': row(miniFigures, miniIndex),
-    [`AddressBook.search, ${sample.length} queries`]: row(oursOnSample, bookIndex),
-    [`Fuse.js, ${sample.length} queries`]: row(fuseFigures, fuseIndex),
-  });
+
+  const groups = new Map<string, string[]>();
+  const add = (group: string, query: string) => {
+    const list = groups.get(group) ?? [];
+    list.push(query);
+    groups.set(group, list);
+  };
+  for (const query of queries) {
+    const kind = classify(book, query.text);
+    add(kind === 'searches' ? `searches: ${query.kind}` : kind, query.text);
+    if (kind === 'searches') add('SEARCHES (all kinds)', query.text);
+  }
+  for (const query of typed) {
+    const kind = classify(book, query);
+    add(kind === 'searches' ? 'KEYSTROKES that search' : `keystrokes: ${kind}`, query);
+  }
+
+  const table: Record<string, Record<string, string | number>> = {};
+  const order = [
+    'SEARCHES (all kinds)',
+    ...[...groups.keys()].filter((g) => g.startsWith('searches: ')).sort(),
+    'KEYSTROKES that search',
+    'stop words only',
+    'no candidate',
+    'keystrokes: stop words only',
+    'keystrokes: no candidate',
+  ];
+  const headline: Record<string, { ours: number[][]; mini: number[][] }> = {};
+  for (const group of order) {
+    const list = groups.get(group);
+    if (list === undefined || list.length === 0) continue;
+    const [ours, theirs] = interleaved(engines, list, rounds);
+    headline[group] = { ours, mini: theirs };
+    const oursP50 = overRounds(ours, p50);
+    const oursP95 = overRounds(ours, p95);
+    const miniP50 = overRounds(theirs, p50);
+    const miniP95 = overRounds(theirs, p95);
+    table[group] = {
+      queries: list.length,
+      'ours p50': spread(oursP50),
+      'ours p95': spread(oursP95),
+      'Mini p50': spread(miniP50),
+      'Mini p95': spread(miniP95),
+      '× p50': (miniP50.mid / oursP50.mid).toFixed(2),
+      '× p95': (miniP95.mid / oursP95.mid).toFixed(2),
+    };
+  }
+  console.table(table);
+
+  // What is compared: how often the two engines put the same place first.
+  const real = groups.get('SEARCHES (all kinds)') ?? [];
+  let same = 0;
+  for (const query of real) {
+    const ourTop = book.search(query)[0]?.id;
+    const theirTop = mini.search(query, miniOptions)[0]?.id;
+    if (ourTop === theirTop) same++;
+  }
   console.log(
-    `  vs MiniSearch fuzzy: ${(miniFigures.mean / ours.mean).toFixed(1)}× faster on the mean, ` +
-      `${(miniFigures.p95 / ours.p95).toFixed(1)}× at p95; vs Fuse.js: ` +
-      `${(fuseFigures.mean / oursOnSample.mean).toFixed(0)}× on the mean, ` +
-      `${(fuseFigures.p95 / oursOnSample.p95).toFixed(0)}× at p95`,
+    `  same top hit as MiniSearch on ${same} of ${real.length} searches ` +
+      `(${((100 * same) / Math.max(1, real.length)).toFixed(0)} %)`,
   );
+  for (const group of ['SEARCHES (all kinds)', 'KEYSTROKES that search']) {
+    const figuresOf = headline[group];
+    if (figuresOf === undefined) continue;
+    const ourP95 = overRounds(figuresOf.ours, p95);
+    console.log(
+      `  ${group.toLowerCase()}: p95 ${spread(ourP95)} ms (goal ≤ ${goalP95} ms), ` +
+        `vs MiniSearch fuzzy ×${(overRounds(figuresOf.mini, p50).mid / overRounds(figuresOf.ours, p50).mid).toFixed(2)} ` +
+        `at p50, ×${(overRounds(figuresOf.mini, p95).mid / ourP95.mid).toFixed(2)} at p95 (goal > 1 on both)`,
+    );
+  }
   return book;
 }
 
-function row(f: Figures, index: number) {
-  return {
-    'p50 ms': ms(f.p50),
-    'p95 ms': ms(f.p95),
-    'mean ms': ms(f.mean),
-    'index ms': ms(index),
-  };
+/** Fuse.js takes long per query: one interleaved round over a sample of whole words and typos. */
+function compareFuse(entries: readonly DirectoryEntry[], queries: readonly Query[]) {
+  const book = new AddressBook(places(entries));
+  book.search('ленина');
+  const fuse = new Fuse(entries, { keys: ['label'], threshold: 0.4, ignoreLocation: true });
+  const sample = queries
+    .filter((q) => q.kind === 'whole word' || q.kind === 'one typo')
+    .filter((q) => classify(book, q.text) === 'searches')
+    .slice(0, 60)
+    .map((q) => q.text);
+  const [ours, theirs] = interleaved(
+    [
+      { name: 'ours', search: (q) => book.search(q) },
+      { name: 'Fuse.js', search: (q) => fuse.search(q) },
+    ],
+    sample,
+    1,
+  );
+  const o = figures(ours[0]);
+  const f = figures(theirs[0]);
+  console.log(
+    `\nvs Fuse.js on ${sample.length} searches of the shipped directory: ` +
+      `${(f.mean / o.mean).toFixed(0)}× on the mean, ${(f.p95 / o.p95).toFixed(0)}× at p95 (goal ≥ 20×)`,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -178,9 +331,16 @@ export async function run(): Promise<void> {
   );
 
   const queries = makeQueries(shipped, 300);
-  const book = await compare('shipped directory', shipped, queries);
-  const large = generateDirectory({ entries: 60_000 });
-  await compare('generated directory', large, queries);
+  const book = await compare('shipped directory', shipped, queries, keystrokes(shipped, 20, 5), 2);
+  compareFuse(shipped, queries);
+  const large = generateDirectory({ entries: 60_000, vocabulary: 'growing' });
+  await compare(
+    'generated directory, growing vocabulary',
+    large,
+    makeQueries(large.slice(shipped.length), 300, 2025),
+    keystrokes(large.slice(shipped.length), 20, 6),
+    8,
+  );
 
   const random = new Random(99);
   const points = Array.from({ length: 300 }, () => ({
@@ -192,8 +352,5 @@ export async function run(): Promise<void> {
   console.log(
     `\nnearest on the shipped directory: limit 1000 m p50 ${ms(far.p50)} ms, p95 ${ms(far.p95)} ms; ` +
       `limit 300 m p50 ${ms(near.p50)} ms, p95 ${ms(near.p95)} ms (goal ≤ 2 ms)`,
-  );
-  console.log(
-    'goals: p95 ≤ 2 ms shipped, ≤ 16 ms at 60,000; ≥ 20× Fuse.js; no slower than MiniSearch fuzzy',
   );
 }

@@ -13,7 +13,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 
@@ -44,6 +44,21 @@ export async function run(): Promise<void> {
     const gzip = scripts.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
     console.log(
       `shipped JavaScript: ${scripts.length} files, ${(raw / 1024).toFixed(0)} KiB, gzip ${(gzip / 1024).toFixed(0)} KiB`,
+    );
+    // What the page loads before its first frame: the scripts index.html names, with their preloads.
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    const initial = [...html.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) =>
+      join(out, m[1]!),
+    );
+    const initialGzip = initial.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+    const initialBrotli = initial.reduce(
+      (sum, file) => sum + brotliCompressSync(readFileSync(file)).length,
+      0,
+    );
+    const fonts = files(out).filter((file) => file.endsWith('.woff2'));
+    console.log(
+      `initial JavaScript: ${initial.length} files, gzip ${(initialGzip / 1024).toFixed(0)} KiB ` +
+        `(goal ≤ 180 KiB), brotli ${(initialBrotli / 1024).toFixed(0)} KiB; ${fonts.length} font files shipped`,
     );
 
     const server = createServer((request, response) => {

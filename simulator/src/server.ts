@@ -10,6 +10,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { World } from '../../town/src/world-format.ts';
 import { HttpError } from './api/http-error.ts';
+import { siteServing } from './site/caching.ts';
 import { apiRoutes } from './api/routes.ts';
 import { Catalog, loadCatalogRows, type CatalogRows } from './catalog.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -373,7 +374,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   );
 
-  if (options.appDir) await app.register(fastifyStatic, { root: options.appDir });
+  if (options.appDir) await app.register(fastifyStatic, siteServing(options.appDir));
 
   if (options.tickMs) {
     const timer = setInterval(() => {

@@ -7,6 +7,29 @@ import { buildWorld, defaultSeed, townCenter } from './world';
 export interface DirectoryOptions {
   entries: number;
   seed?: number;
+  /**
+   * `growing`: every further village has a name of its own and half its streets are named anew,
+   * so the vocabulary grows with the directory as it does over a real district. By default the
+   * further villages reuse the town's village and street names.
+   */
+  vocabulary?: 'town' | 'growing';
+}
+
+const syllables = [
+  ...'ба бе бо ва ве ви во га го да де ди до жа за зе зо ка ке ки ко ла ле ли ло лу ма ме ми мо на не ни но па пе по ра ре ри ро ру са се си со та те ти то ту фе ха хо ца ча че ша ще юр яр'.split(
+    ' ',
+  ),
+];
+const villageEndings = ['овка', 'еевка', 'ино', 'ово', 'ёво', 'ки', 'ск', 'ище'];
+const streetEndings = ['ская', 'ова', 'ина', 'ный переулок', 'ская улица', 'ова улица'];
+
+/** A made-up name of two to four syllables, capitalised, with one of the endings. */
+function coined(random: Random, endings: readonly string[]): string {
+  let stem = '';
+  const count = random.int(2, 4);
+  for (let k = 0; k < count; k++) stem += random.pick(syllables);
+  const word = stem + random.pick(endings);
+  return word[0]!.toUpperCase() + word.slice(1);
 }
 
 const villageBases = [
@@ -74,15 +97,20 @@ export function generateDirectory(options: DirectoryOptions): DirectoryEntry[] {
   let serial = 0;
   while (entries.length < options.entries) {
     serial++;
+    const growing = options.vocabulary === 'growing';
     let label = '';
     for (let attempt = 0; attempt < 50 && (label === '' || used.has(label)); attempt++) {
-      label = `${random.pick(villageTypes)} ${random.pick(villageQualifiers)}${random.pick(villageBases)}`;
+      const base = growing ? coined(random, villageEndings) : random.pick(villageBases);
+      label = `${random.pick(villageTypes)} ${random.pick(villageQualifiers)}${base}`;
     }
     if (used.has(label)) label = `${label} ${serial}`;
     used.add(label);
     const centre = destination(townCenter, random.range(40_000, 150_000), random.range(0, 360));
     entries.push({ id: `x${serial}`, label, lat: centre[0], lon: centre[1] });
     const streets = random.shuffle(names).slice(0, random.int(4, 12));
+    if (growing) {
+      for (let k = 0; k < streets.length; k += 2) streets[k] = coined(random, streetEndings);
+    }
     for (const [s, street] of streets.entries()) {
       const bearing = random.range(0, 360);
       const houses = random.int(10, 60);

@@ -389,19 +389,7 @@ describe('search agrees with the plain scoring', () => {
   });
 
   test('on labels made of many similar words', () => {
-    // A small alphabet gives long shared prefixes and many near misses.
-    const random = seeded(11);
-    const syllables = ['ка', 'ко', 'ла', 'ло', 'на', 'но', 'ра', 'ро', 'кл', 'ан', 'ор'];
-    const word = (): string => {
-      let text = '';
-      const length = 1 + Math.floor(random() * 5);
-      for (let k = 0; k < length; k++) text += syllables[Math.floor(random() * syllables.length)];
-      return text;
-    };
-    const places = Array.from({ length: 1500 }, (_, k) => {
-      const label = `${word()} ${word()}, ${1 + Math.floor(random() * 30)}${random() < 0.2 ? 'а' : ''}`;
-      return new Place(`r${k}`, label, PriceZone.city, 54 + random(), 50 + random());
-    });
+    const places = similarPlaces();
     const book = new AddressBook(places);
     expect(book.indexed.map((entry) => entry.words)).toEqual(places.map((p) => words(p.label)));
     const reference = referenceScoring(places);
@@ -413,7 +401,51 @@ describe('search agrees with the plain scoring', () => {
       ).toEqual(expected);
     }
   });
+
+  // Every text the picker searches while a passenger types a label letter by letter, a slip of
+  // the finger included: the short prefixes match a large part of the directory.
+  test.each([
+    ['the shipped directory', () => shippedPlaces, 17],
+    ['labels made of many similar words', similarPlaces, 19],
+  ])('keystroke by keystroke on %s', (_, makePlaces, seed) => {
+    const places = makePlaces();
+    const book = new AddressBook(places);
+    const reference = referenceScoring(places);
+    const random = seeded(seed);
+    for (let typed = 0; typed < 12; typed++) {
+      let label = places[Math.floor(random() * places.length)].label;
+      if (typed % 3 === 2) {
+        const at = 1 + Math.floor(random() * (label.length - 2));
+        label = label.slice(0, at) + label[at + 1] + label[at] + label.slice(at + 2);
+      }
+      for (let length = 1; length <= label.length; length++) {
+        const query = label.slice(0, length);
+        const expected = reference(query).map(([place]) => place.id);
+        expect(
+          book.search(query).map((place) => place.id),
+          query,
+        ).toEqual(expected);
+      }
+    }
+  });
 });
+
+/** A small alphabet gives long shared prefixes and many near misses. */
+function similarPlaces(): Place[] {
+  const random = seeded(11);
+  const syllables = ['ка', 'ко', 'ла', 'ло', 'на', 'но', 'ра', 'ро', 'кл', 'ан', 'ор'];
+  const word = (): string => {
+    let text = '';
+    const length = 1 + Math.floor(random() * 5);
+    for (let k = 0; k < length; k++) text += syllables[Math.floor(random() * syllables.length)];
+    return text;
+  };
+  const places = Array.from({ length: 1500 }, (_, k) => {
+    const label = `${word()} ${word()}, ${1 + Math.floor(random() * 30)}${random() < 0.2 ? 'а' : ''}`;
+    return new Place(`r${k}`, label, PriceZone.city, 54 + random(), 50 + random());
+  });
+  return places;
+}
 
 describe('nearest', () => {
   test('Vincenty agrees with GeographicLib to well under a metre at town scale', () => {

@@ -31,9 +31,23 @@ interface SearchIndex {
   readonly shared: Int32Array;
   /** Index of the first word that begins with a letter (digits sort first). */
   readonly letterStart: number;
-  /** Entry k's distinct word ids are entryWords[entryStart[k] .. entryStart[k + 1]). */
+  /**
+   * Entries are numbered by rank: in the order of their labels by code point, then of the list, so
+   * walking ranks upwards is the order of the results within one total.
+   */
+  readonly byRank: Int32Array;
+  /** Entry rank r's distinct word ids are entryWords[entryStart[r] .. entryStart[r + 1]). */
   readonly entryStart: Int32Array;
   readonly entryWords: Int32Array;
+  /** Word id w is in the entries of ranks postings[postStart[w] .. postStart[w + 1]), ascending. */
+  readonly postStart: Int32Array;
+  readonly postings: Int32Array;
+  /** Duplicate entries (label ignoring case and both coordinates equal) share a group. */
+  readonly group: Int32Array;
+  /** Scratch marks by rank and by group, told apart between searches by a fresh stamp. */
+  readonly rankMark: Int32Array;
+  readonly groupMark: Int32Array;
+  stamp: number;
 }
 
 export class AddressBook {
@@ -294,29 +308,46 @@ export class AddressBook {
     const queryWords = AddressBook.words(query);
     if (queryWords.length === 0) return [...this.addresses];
     const index = this.index();
+    const { postStart } = index;
 
     // One candidate table per distinct query word; a repeated word counts as often as typed.
     const tables: Uint8Array[] = [];
     const weights: number[] = [];
     const seen = new Map<string, number>();
+    // Every hit holds a candidate of each query word, so the entries of the query word whose
+    // candidates sit in the fewest entries are the only ones worth scoring.
+    let rarest: number[] = [];
+    let rarestSize = Infinity;
     for (const word of queryWords) {
       const at = seen.get(word);
       if (at !== undefined) {
         weights[at]++;
         continue;
       }
-      const table = this.candidates(index, word);
+      const ids: number[] = [];
+      const table = this.candidates(index, word, ids);
       if (table === undefined) return [];
       seen.set(word, tables.length);
       tables.push(table);
       weights.push(1);
+      let size = 0;
+      for (const id of ids) size += postStart[id + 1] - postStart[id];
+      if (size < rarestSize) {
+        rarest = ids;
+        rarestSize = size;
+      }
     }
 
+    const ranks = this.entriesOf(index, rarest, rarestSize);
     const { entryStart, entryWords } = index;
-    const hits: { at: number; total: number }[] = [];
-    entries: for (let entry = 0; entry < this.addresses.length; entry++) {
-      const from = entryStart[entry];
-      const to = entryStart[entry + 1];
+    const hitRanks = new Int32Array(ranks.length);
+    const hitTotals = new Int32Array(ranks.length);
+    let hitCount = 0;
+    let largest = 0;
+    entries: for (let h = 0; h < ranks.length; h++) {
+      const rank = ranks[h];
+      const from = entryStart[rank];
+      const to = entryStart[rank + 1];
       let total = 0;
       for (let q = 0; q < tables.length; q++) {
         const table = tables[q];
@@ -328,30 +359,68 @@ export class AddressBook {
         if (best === none) continue entries;
         total += best * weights[q];
       }
-      hits.push({ at: entry, total });
+      hitRanks[hitCount] = rank;
+      hitTotals[hitCount++] = total;
+      if (total > largest) largest = total;
     }
 
+    // The hits are in label order already: a stable counting sort by total finishes the order.
+    const counts = new Int32Array(largest + 2);
+    for (let h = 0; h < hitCount; h++) counts[hitTotals[h] + 1]++;
+    for (let t = 1; t < counts.length; t++) counts[t] += counts[t - 1];
+    const sorted = new Int32Array(hitCount);
+    for (let h = 0; h < hitCount; h++) sorted[counts[hitTotals[h]]++] = hitRanks[h];
+
+    const { byRank, group, groupMark } = index;
+    const stamp = ++index.stamp;
     const places = this.addresses;
-    hits.sort(
-      (a, b) => a.total - b.total || compareCodePoints(places[a.at].label, places[b.at].label),
-    );
-    const kept = new Set<string>();
     const result: Place[] = [];
-    for (const hit of hits) {
-      const place = places[hit.at];
-      const key = `${place.label.toLowerCase()}|${place.latitude}|${place.longitude}`;
-      if (kept.has(key)) continue;
-      kept.add(key);
-      result.push(place);
+    for (let h = 0; h < hitCount; h++) {
+      const rank = sorted[h];
+      if (groupMark[group[rank]] === stamp) continue;
+      groupMark[group[rank]] = stamp;
+      result.push(places[byRank[rank]]);
     }
     return result;
   }
 
-  /** Scores by vocabulary id for one query word, or nothing when no word qualifies. */
-  private candidates(index: SearchIndex, word: string): Uint8Array | undefined {
+  /** The ranks of the entries holding any of the given words, ascending, each once. */
+  private entriesOf(index: SearchIndex, ids: readonly number[], size: number): Int32Array {
+    const { postStart, postings, rankMark } = index;
+    if (ids.length === 1) return postings.subarray(postStart[ids[0]], postStart[ids[0] + 1]);
+    const stamp = ++index.stamp;
+    // Many postings: one pass over the marks is cheaper than sorting them.
+    if (size * 8 > rankMark.length) {
+      for (const id of ids) {
+        for (let p = postStart[id]; p < postStart[id + 1]; p++) rankMark[postings[p]] = stamp;
+      }
+      const ranks = new Int32Array(size);
+      let count = 0;
+      for (let rank = 0; rank < rankMark.length; rank++) {
+        if (rankMark[rank] === stamp) ranks[count++] = rank;
+      }
+      return ranks.subarray(0, count);
+    }
+    const ranks = new Int32Array(size);
+    let count = 0;
+    for (const id of ids) {
+      for (let p = postStart[id]; p < postStart[id + 1]; p++) {
+        const rank = postings[p];
+        if (rankMark[rank] === stamp) continue;
+        rankMark[rank] = stamp;
+        ranks[count++] = rank;
+      }
+    }
+    return ranks.subarray(0, count).sort();
+  }
+
+  /**
+   * Scores by vocabulary id for one query word, or nothing when no word qualifies; the ids given
+   * a score are added to `ids`.
+   */
+  private candidates(index: SearchIndex, word: string, ids: number[]): Uint8Array | undefined {
     const { words } = index;
     const table = new Uint8Array(words.length).fill(none);
-    let found = false;
     const house = AddressBook.houseStart.test(word);
     for (let k = lowerBound(words, word); k < words.length && words[k].startsWith(word); k++) {
       const other = words[k];
@@ -359,15 +428,15 @@ export class AddressBook {
         // «15» takes «15а» and «15б» but never «150».
         if (other.length === word.length || !isDigit(other.charCodeAt(word.length))) {
           table[k] = 0;
-          found = true;
+          ids.push(k);
         }
       } else {
         table[k] = other.length === word.length ? 0 : 1;
-        found = true;
+        ids.push(k);
       }
     }
-    if (!house && word.length >= 4 && this.typos(index, word, table)) found = true;
-    return found ? table : undefined;
+    if (!house && word.length >= 4) this.typos(index, word, table, ids);
+    return ids.length > 0 ? table : undefined;
   }
 
   /**
@@ -378,7 +447,7 @@ export class AddressBook {
    * can no longer reach the tolerance, or that is as long as a prefix may be, decides every word
    * that shares it at once.
    */
-  private typos(index: SearchIndex, word: string, table: Uint8Array): boolean {
+  private typos(index: SearchIndex, word: string, table: Uint8Array, ids: number[]): void {
     const { words, shared, letterStart } = index;
     const n = word.length;
     const t = n < 8 ? 1 : 2;
@@ -394,7 +463,6 @@ export class AddressBook {
     const minimum = new Int32Array(longest + 1);
     const path = new Int32Array(longest + 1);
     let valid = 0;
-    let found = false;
 
     let k = letterStart;
     while (k < words.length) {
@@ -440,7 +508,7 @@ export class AddressBook {
       if (decidedAt < 0) {
         if (score !== none && table[k] === none) {
           table[k] = score;
-          found = true;
+          ids.push(k);
         }
         k++;
         continue;
@@ -449,12 +517,11 @@ export class AddressBook {
       do {
         if (score !== none && table[k] === none) {
           table[k] = score;
-          found = true;
+          ids.push(k);
         }
         k++;
       } while (k < words.length && shared[k] >= decidedAt);
     }
-    return found;
   }
 
   private index(): SearchIndex {
@@ -491,14 +558,100 @@ export class AddressBook {
     const words = order.map((id) => unsorted[id]);
     const renumber = new Int32Array(order.length);
     order.forEach((id, rank) => (renumber[id] = rank));
-    const entryWords = flat.slice(0, size);
-    for (let q = 0; q < size; q++) entryWords[q] = renumber[entryWords[q]];
 
     const shared = new Int32Array(words.length);
     for (let k = 1; k < words.length; k++) shared[k] = commonPrefix(words[k - 1], words[k]);
     let letterStart = 0;
     while (letterStart < words.length && isDigit(words[letterStart].charCodeAt(0))) letterStart++;
-    this.searchIndex = { words, shared, letterStart, entryStart, entryWords };
+
+    // Entries by label, then by place in the list: the distinct labels are sorted, then the
+    // entries are counted into their label's slot in list order.
+    const places = this.addresses;
+    const labelIds = new Map<string, number>();
+    const labelOf = new Int32Array(places.length);
+    for (let k = 0; k < places.length; k++) {
+      const label = places[k].label;
+      let id = labelIds.get(label);
+      if (id === undefined) {
+        id = labelIds.size;
+        labelIds.set(label, id);
+      }
+      labelOf[k] = id;
+    }
+    const distinct = [...labelIds.keys()];
+    // Without surrogates, code unit order is code point order and the engine's own sort serves.
+    if (distinct.some((label) => /[\ud800-\udfff]/.test(label))) distinct.sort(compareCodePoints);
+    else distinct.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const slot = new Int32Array(distinct.length + 1);
+    for (let r = 0; r < distinct.length; r++) {
+      const id = labelIds.get(distinct[r])!;
+      slot[id] = r;
+    }
+    const labelCount = new Int32Array(distinct.length + 1);
+    for (let k = 0; k < places.length; k++) labelCount[slot[labelOf[k]] + 1]++;
+    for (let r = 0; r < distinct.length; r++) labelCount[r + 1] += labelCount[r];
+    const byRank = new Int32Array(places.length);
+    for (let k = 0; k < places.length; k++) byRank[labelCount[slot[labelOf[k]]]++] = k;
+
+    const rankedStart = new Int32Array(places.length + 1);
+    const rankedWords = new Int32Array(size);
+    const postStart = new Int32Array(words.length + 1);
+    const group = new Int32Array(places.length);
+    // Duplicates by lower-cased label, then by both coordinates, compared as numbers the way
+    // their printed forms would be.
+    const groups = new Map<string, { latitude?: number; longitude?: number; group: number }[]>();
+    let groupCount = 0;
+    let at = 0;
+    for (let rank = 0; rank < byRank.length; rank++) {
+      const entry = byRank[rank];
+      rankedStart[rank] = at;
+      for (let q = entryStart[entry]; q < entryStart[entry + 1]; q++) {
+        const id = renumber[flat[q]];
+        rankedWords[at++] = id;
+        postStart[id + 1]++;
+      }
+      const place = places[entry];
+      const key = place.label.toLowerCase();
+      let same = groups.get(key);
+      if (same === undefined) {
+        same = [];
+        groups.set(key, same);
+      }
+      let found = same.find(
+        (other) =>
+          sameCoordinate(other.latitude, place.latitude) &&
+          sameCoordinate(other.longitude, place.longitude),
+      );
+      if (found === undefined) {
+        found = { latitude: place.latitude, longitude: place.longitude, group: groupCount++ };
+        same.push(found);
+      }
+      group[rank] = found.group;
+    }
+    rankedStart[places.length] = at;
+    for (let id = 0; id < words.length; id++) postStart[id + 1] += postStart[id];
+    const postings = new Int32Array(size);
+    const filled = postStart.slice(0, words.length);
+    for (let rank = 0; rank < byRank.length; rank++) {
+      for (let q = rankedStart[rank]; q < rankedStart[rank + 1]; q++) {
+        postings[filled[rankedWords[q]]++] = rank;
+      }
+    }
+
+    this.searchIndex = {
+      words,
+      shared,
+      letterStart,
+      byRank,
+      entryStart: rankedStart,
+      entryWords: rankedWords,
+      postStart,
+      postings,
+      group,
+      rankMark: new Int32Array(places.length),
+      groupMark: new Int32Array(groupCount),
+      stamp: 0,
+    };
     return this.searchIndex;
   }
 
@@ -652,6 +805,11 @@ export function compareCodePoints(a: string, b: string): number {
 function codePointOrder(unit: number): number {
   if (unit < 0xd800) return unit;
   return unit < 0xe000 ? unit + 0x2000 : unit - 0x800;
+}
+
+/** Equal as the duplicate key prints them: NaN matches NaN, 0 matches −0. */
+function sameCoordinate(a: number | undefined, b: number | undefined): boolean {
+  return a === b || (a !== a && b !== b);
 }
 
 function isDigit(code: number): boolean {

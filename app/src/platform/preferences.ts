@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** The phone's key-value preference store, for texts and booleans. */
@@ -15,9 +16,19 @@ function boolFromText(text: string | undefined): boolean | undefined {
   return undefined;
 }
 
+/**
+ * Where Capacitor's web Preferences keeps a key. In a browser the store reads and writes those
+ * entries itself: the plugin's web part is a chunk of its own, and the settings read before the
+ * first frame must not wait for it to load.
+ */
+const webPrefix = 'CapacitorStorage.';
+
 /** Capacitor's Preferences (localStorage on the web). It keeps texts only, so booleans go as "true"/"false". */
 export class CapacitorPreferenceStore implements PreferenceStore {
+  private readonly web = !Capacitor.isNativePlatform();
+
   async getString(key: string): Promise<string | undefined> {
+    if (this.web) return localStorage.getItem(webPrefix + key) ?? undefined;
     const { value } = await Preferences.get({ key });
     return value ?? undefined;
   }
@@ -25,13 +36,15 @@ export class CapacitorPreferenceStore implements PreferenceStore {
     return boolFromText(await this.getString(key));
   }
   async setString(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    if (this.web) localStorage.setItem(webPrefix + key, value);
+    else await Preferences.set({ key, value });
   }
   async setBool(key: string, value: boolean): Promise<void> {
-    await Preferences.set({ key, value: String(value) });
+    await this.setString(key, String(value));
   }
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    if (this.web) localStorage.removeItem(webPrefix + key);
+    else await Preferences.remove({ key });
   }
 }
 

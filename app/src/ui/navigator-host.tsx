@@ -10,11 +10,13 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type CSSProperties,
+  type JSX,
   type ReactNode,
 } from 'react';
-import { AddressPicker } from './address-picker/address-picker';
 import { AdministrationContacts } from './contacts/administration-contacts';
+import { RideDetailsScreen } from './history/ride-details-screen';
 import { Announcer } from './client-app/announcer';
 import { InformationSheetContent, textSize } from './client-app/blocks';
 import { ContactSheet } from './client-app/contact-sheet';
@@ -23,22 +25,50 @@ import {
   PaymentSheetContent,
   TripOptionsSheetContent,
 } from './client-app/trip-editors';
-import { HomeCatalogueSheet } from './catalogue/home-catalogue-sheet';
-import { RideDetailsScreen } from './history/ride-details-screen';
-import { RideHistoryScreen } from './history/ride-history-screen';
-import { DeliveryForm } from './delivery/delivery-form';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
-import { AddressEditor } from './saved-addresses/address-editor';
-import { SavedAddressesScreen } from './saved-addresses/saved-addresses-screen';
-import { SavedPointPicker } from './saved-addresses/saved-point-picker';
 import { AppColors } from './tavena-components';
 import { AboutDialogContent, LicencesScreen } from './shell/about-dialog';
 import { RemoteNoticeSheet } from './shell/remote-notice';
-import { SettingsScreen } from './shell/settings-screen';
 import { DriverProfileSheet } from './trip/driver-profile-sheet';
 import './navigator-host.css';
 
 // Leaflet comes with the map point picker, so it loads when the page first opens, not at start.
+/** A screen whose code is fetched the first time it is opened, not with the main screen. */
+function onFirstUse<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Later = lazy(async () => ({ default: await load() }));
+  return function FirstUse(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Later {...(props as P & JSX.IntrinsicAttributes)} />
+      </Suspense>
+    );
+  };
+}
+
+const AddressPicker = onFirstUse(() =>
+  import('./address-picker/address-picker').then((module) => module.AddressPicker),
+);
+const RideHistoryScreen = onFirstUse(() =>
+  import('./history/ride-history-screen').then((module) => module.RideHistoryScreen),
+);
+const DeliveryForm = onFirstUse(() =>
+  import('./delivery/delivery-form').then((module) => module.DeliveryForm),
+);
+const AddressEditor = onFirstUse(() =>
+  import('./saved-addresses/address-editor').then((module) => module.AddressEditor),
+);
+const SavedAddressesScreen = onFirstUse(() =>
+  import('./saved-addresses/saved-addresses-screen').then((module) => module.SavedAddressesScreen),
+);
+const SavedPointPicker = onFirstUse(() =>
+  import('./saved-addresses/saved-point-picker').then((module) => module.SavedPointPicker),
+);
+const SettingsScreen = onFirstUse(() =>
+  import('./shell/settings-screen').then((module) => module.SettingsScreen),
+);
+const HomeCatalogueSheet = onFirstUse(() =>
+  import('./catalogue/home-catalogue-sheet').then((module) => module.HomeCatalogueSheet),
+);
 const MapPointPicker = lazy(() =>
   import('./maps/map-point-picker').then((module) => ({ default: module.MapPointPicker })),
 );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 /** What a view needs of its state object. */
 export interface ViewedState {
@@ -21,4 +21,27 @@ export function useScreenState<T extends ViewedState>(make: () => T): T {
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   useSyncExternalStore(subscribe, () => state.version);
   return state;
+}
+
+/**
+ * Rebuilds the view only when one of the values `pick` reads from the state has changed (each
+ * compared with `Object.is`), not on every change of the state.
+ */
+export function useSlice<T extends readonly unknown[]>(
+  state: Pick<ViewedState, 'subscribe'>,
+  pick: () => T,
+): T {
+  const last = useRef<T | undefined>(undefined);
+  const snapshot = () => {
+    const next = pick();
+    const held = last.current;
+    if (held !== undefined && sameValues(held, next)) return held;
+    last.current = next;
+    return next;
+  };
+  return useSyncExternalStore(state.subscribe, snapshot);
+}
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, k) => Object.is(value, b[k]));
 }

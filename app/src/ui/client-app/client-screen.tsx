@@ -4,8 +4,8 @@ import supportIcon from '@material-symbols/svg-400/rounded/support_agent.svg?raw
 import { IonPage, IonProgressBar, type BackButtonEvent } from '@ionic/react';
 import {
   lazy,
+  memo,
   Suspense,
-  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -18,13 +18,14 @@ import {
 import { safeAreaFor } from '../../platform/safe-area';
 import { viewport } from '../../platform/viewport';
 import type { Navigator } from '../navigator';
+import { useSlice } from '../screen-state';
 import { useNavigator } from '../navigator-host';
 import { AppColors, easeOutCubic, handleGrey } from '../tavena-components';
 import { AnimatedContent, HomeAction, RoundButton, useMotionDuration } from './blocks';
 import { ClientState } from './client-state';
 import { ConfirmationStage } from './confirmation-stage';
 import { HomeBody, HomeHeader, RouteCard } from './home-stage';
-import { SideMenu } from './side-menu';
+import { menuPaymentName, SideMenu } from './side-menu';
 import { TripStage } from './trip-stage';
 import { RemoteNoticeBanner } from '../shell/remote-notice';
 
@@ -90,12 +91,32 @@ function useClientState(create: (navigator: Navigator) => ClientState): ClientSt
       });
     };
   }, [navigator]);
-  const subscribe = useCallback(
-    (listener: () => void) => (state ? state.subscribe(listener) : () => undefined),
-    [state],
-  );
-  useSyncExternalStore(subscribe, () => state?.version ?? -1);
   return state;
+}
+
+/**
+ * While a ride is held, the frame is rebuilt only when what it shows itself changes: a poll that
+ * moves the car rebuilds the map and the trip stage, which follow the state on their own. Before
+ * a ride, every change rebuilds it.
+ */
+function useFrameSlice(state: ClientState): void {
+  useSlice(state, () =>
+    state.ride === undefined
+      ? [state.version]
+      : [
+          state.stage,
+          state.panelExpanded,
+          state.validRoute,
+          state.delivery !== undefined,
+          state.quoteError !== undefined,
+          state.notice,
+          state.busy,
+          state.locating,
+          state.frameKey,
+          state.shown,
+          menuPaymentName(state),
+        ],
+  );
 }
 
 /** False until the screen's first frame has been painted, then true. */
@@ -119,7 +140,7 @@ function usePainted(): boolean {
  * The map behind the stage: the live map with a ride, the route preview with a route, and the
  * pickup map, where moving the map under the pin chooses the pickup, otherwise.
  */
-function MapLayer({
+const MapLayer = memo(function MapLayer({
   state,
   panelPx,
   topPx,
@@ -128,6 +149,7 @@ function MapLayer({
   panelPx: number;
   topPx: number;
 }) {
+  useSlice(state, () => (state.ride === undefined ? [state.version] : [state.ride]));
   // The maps' code is not even asked for before the stage has been painted once.
   const painted = usePainted();
   const ride = state.ride;
@@ -158,7 +180,7 @@ function MapLayer({
     );
   }
   return <Suspense fallback={null}>{map}</Suspense>;
-}
+});
 
 interface DragTrack {
   pointer: number;
@@ -291,6 +313,7 @@ function StageContent({ state }: { state: ClientState }) {
 }
 
 function ClientFrame({ state }: { state: ClientState }) {
+  useFrameSlice(state);
   const menu = useRef<HTMLIonMenuElement>(null);
   const view = useSyncExternalStore(listenViewport, viewportNow);
   const duration = useMotionDuration();

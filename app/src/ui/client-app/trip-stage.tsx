@@ -9,6 +9,8 @@ import starFilled from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
 import starOutlined from '@material-symbols/svg-400/rounded/star.svg?raw';
 import { IonButton, IonProgressBar, IonRippleEffect } from '@ionic/react';
 import {
+  memo,
+  useCallback,
   useSyncExternalStore,
   type ComponentType,
   type CSSProperties,
@@ -190,13 +192,29 @@ function CallButton({ phone }: { phone: string }) {
   );
 }
 
-function DriverCard({ driver, onOpen }: { driver: JsonObject; onOpen: () => void }) {
+function driverTexts(driver: JsonObject) {
+  return {
+    plate: text(driver, 'plate'),
+    details: [text(driver, 'car'), text(driver, 'name')]
+      .filter((part) => part !== undefined)
+      .join(separator),
+    phone: text(driver, 'phone'),
+  };
+}
+
+// The cards below take plain values, so that a poll that only moves the car leaves them alone.
+const DriverCard = memo(function DriverCard({
+  plate,
+  details,
+  phone,
+  onOpen,
+}: {
+  plate: string | undefined;
+  details: string;
+  phone: string | undefined;
+  onOpen: () => void;
+}) {
   const ink = AppColors.ink;
-  const plate = text(driver, 'plate');
-  const details = [text(driver, 'car'), text(driver, 'name')]
-    .filter((part) => part !== undefined)
-    .join(separator);
-  const phone = text(driver, 'phone');
   return (
     <Surface testId="driver-card">
       <div style={{ display: 'flex', alignItems: 'center', paddingRight: 8 }}>
@@ -258,17 +276,35 @@ function DriverCard({ driver, onOpen }: { driver: JsonObject; onOpen: () => void
       </div>
     </Surface>
   );
-}
+});
 
-function RouteCard({ ride }: { ride: LiveRide }) {
+type RoutePlaces = Pick<LiveRide, 'origin' | 'destination'>;
+
+function samePlace(a: RoutePlaces['origin'], b: RoutePlaces['origin']): boolean {
   return (
-    <Surface testId="route-card">
-      <AddressRow place={ride.origin} origin caption="Подача" />
-      <Separator />
-      <AddressRow place={ride.destination} origin={false} caption="Прибытие" />
-    </Surface>
+    a === b ||
+    (a.id === b.id &&
+      a.label === b.label &&
+      a.zone === b.zone &&
+      a.latitude === b.latitude &&
+      a.longitude === b.longitude)
   );
 }
+
+const RouteCard = memo(
+  function RouteCard({ ride }: { ride: RoutePlaces }) {
+    return (
+      <Surface testId="route-card">
+        <AddressRow place={ride.origin} origin caption="Подача" />
+        <Separator />
+        <AddressRow place={ride.destination} origin={false} caption="Прибытие" />
+      </Surface>
+    );
+  },
+  (before, after) =>
+    samePlace(before.ride.origin, after.ride.origin) &&
+    samePlace(before.ride.destination, after.ride.destination),
+);
 
 /** A card that is one tappable row, with the ripple of a tap. */
 function CardButton({
@@ -311,20 +347,28 @@ function CardButton({
   );
 }
 
-function PriceCard({ state, ride }: { state: ClientState; ride: LiveRide }) {
+const PriceCard = memo(function PriceCard({
+  state,
+  price,
+  information,
+}: {
+  state: ClientState;
+  price: string;
+  information: string;
+}) {
   return (
     <CardButton
       testId="price-card"
-      onTap={() => void state.information('Стоимость поездки', priceInformation(ride))}
+      onTap={() => void state.information('Стоимость поездки', information)}
       style={{ color: AppColors.ink }}
     >
       <SymbolIcon svg={paymentsIcon} size={24} color={moneyGreen} />
       <span data-testid="price-card-text" style={{ fontSize: textSize(19), lineHeight: 1.25 }}>
-        {state.paymentName(ride.raw.payment_method)}: {ride.priceRub} ₽
+        {price}
       </span>
     </CardButton>
   );
-}
+});
 
 function ConnectionLine({ state, ride }: { state: ClientState; ride: LiveRide }) {
   if (!state.connected) {
@@ -421,16 +465,22 @@ export function Stars({ state, ride }: { state: ClientState; ride: LiveRide }) {
   );
 }
 
-function CancelCard({ state }: { state: ClientState }) {
+const CancelCard = memo(function CancelCard({
+  state,
+  busy,
+}: {
+  state: ClientState;
+  busy: boolean;
+}) {
   return (
     <CardButton
       testId="cancel-ride"
-      disabled={state.busy}
+      disabled={busy}
       onTap={() => void state.cancel()}
       style={{
         color: cancelRed,
-        opacity: state.busy ? 0.5 : 1,
-        cursor: state.busy ? 'default' : 'pointer',
+        opacity: busy ? 0.5 : 1,
+        cursor: busy ? 'default' : 'pointer',
       }}
     >
       <SymbolIcon svg={cancelIcon} size={24} color={cancelRed} />
@@ -438,7 +488,7 @@ function CancelCard({ state }: { state: ClientState }) {
       <SymbolIcon svg={chevronRight} size={22} color={cancelRed} />
     </CardButton>
   );
-}
+});
 
 export interface TripStageProps {
   state: ClientState;
@@ -450,6 +500,12 @@ export interface TripStageProps {
 export function TripStage({ state, WaitingBanner = TripWaitingBanner }: TripStageProps) {
   useSyncExternalStore(state.subscribe, () => state.version);
   const navigator = useNavigator();
+  // The held ride at the time of the tap, so the handler stays the same from poll to poll.
+  const openDriver = useCallback(() => {
+    const held = state.ride;
+    if (held !== undefined)
+      void navigator.open('DriverProfileSheet', { api: state.api, ride: held });
+  }, [navigator, state]);
   const ride = state.ride;
   if (ride === undefined) return null;
   const status = ride.status;
@@ -485,16 +541,17 @@ export function TripStage({ state, WaitingBanner = TripWaitingBanner }: TripStag
       {gap}
       {driver !== undefined && (
         <>
-          <DriverCard
-            driver={driver}
-            onOpen={() => void navigator.open('DriverProfileSheet', { api: state.api, ride })}
-          />
+          <DriverCard {...driverTexts(driver)} onOpen={openDriver} />
           {gap}
         </>
       )}
       <RouteCard ride={ride} />
       {gap}
-      <PriceCard state={state} ride={ride} />
+      <PriceCard
+        state={state}
+        price={`${state.paymentName(ride.raw.payment_method)}: ${ride.priceRub} ₽`}
+        information={priceInformation(ride)}
+      />
       <ConnectionLine state={state} ride={ride} />
       {(status === 'in_progress' || status === 'completed') && (
         <>
@@ -505,7 +562,7 @@ export function TripStage({ state, WaitingBanner = TripWaitingBanner }: TripStag
       {ride.canCancel && (
         <>
           {gap}
-          <CancelCard state={state} />
+          <CancelCard state={state} busy={state.busy} />
         </>
       )}
       {!ride.active && (
