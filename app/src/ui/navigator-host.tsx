@@ -28,6 +28,7 @@ import { RideDetailsScreen } from './history/ride-details-screen';
 import { RideHistoryScreen } from './history/ride-history-screen';
 import { DeliveryForm } from './delivery/delivery-form';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
+import type { NavigatorHistory } from './navigator-history';
 import { AddressEditor } from './saved-addresses/address-editor';
 import { SavedAddressesScreen } from './saved-addresses/saved-addresses-screen';
 import { SavedPointPicker } from './saved-addresses/saved-point-picker';
@@ -114,6 +115,14 @@ export class HostNavigator implements Navigator {
   private nextId = 1;
   private readonly settled = new Set<number>();
 
+  /** With `history`, the browser's Back closes the topmost page or sheet (the web). */
+  constructor(private readonly history?: NavigatorHistory) {}
+
+  /** Starts keeping the browser's history; returns the function that stops it. */
+  attach(): () => void {
+    return this.history?.attach() ?? (() => undefined);
+  }
+
   get version(): number {
     return this.announcer.version;
   }
@@ -169,6 +178,7 @@ export class HostNavigator implements Navigator {
 
   private add(entry: OpenEntry): void {
     this.entries = [...this.entries, entry];
+    this.history?.openChanged(this.entries.length - this.settled.size);
     this.announcer.announce();
   }
 
@@ -179,6 +189,7 @@ export class HostNavigator implements Navigator {
   private remove(id: number): boolean {
     if (this.settled.has(id) || !this.entries.some((entry) => entry.id === id)) return false;
     this.settled.add(id);
+    this.history?.openChanged(this.entries.length - this.settled.size);
     setTimeout(() => {
       this.settled.delete(id);
       this.abandoned.delete(id);
@@ -510,6 +521,7 @@ export interface NavigatorHostProps {
  */
 export function NavigatorHost({ children, navigator: given, pages }: NavigatorHostProps) {
   const [navigator] = useState(() => given ?? new HostNavigator());
+  useEffect(() => navigator.attach(), [navigator]);
   useSyncExternalStore(navigator.subscribe, () => navigator.version);
   const registry = pages === undefined ? pageRegistry : { ...pageRegistry, ...pages };
   const message = navigator.message;

@@ -325,7 +325,7 @@ export function HomeHeader({ state, openMenu }: { state: ClientState; openMenu: 
           gap: 8,
         }}
       >
-        <HomeAction icon={menuIcon} label="Меню" tooltip="Профиль" onTap={openMenu} />
+        <HomeAction icon={menuIcon} label="Меню" tooltip="Открыть меню" onTap={openMenu} />
         <span
           style={{
             color: AppColors.ink,
@@ -385,8 +385,8 @@ export function RouteCard({ state, openMenu }: { state: ClientState; openMenu: (
         </span>
         <button
           type="button"
-          aria-label="Профиль"
-          title="Профиль"
+          aria-label="Открыть меню"
+          title="Открыть меню"
           onClick={openMenu}
           style={{
             ...plainButton,
