@@ -45,12 +45,19 @@ test.describe('the browser Back button', () => {
     await expect(byKey(page, 'home-body')).toBeVisible();
 
     // A sheet.
-    await page.getByRole('button', { name: 'Тарифы' }).click();
+    // A sheet: the focus goes into it and comes back to the button that opened it.
+    const tariffs = page.getByRole('button', { name: 'Тарифы' });
+    await tariffs.focus();
+    await page.keyboard.press('Enter');
     const catalogue = entry(page, 'HomeCatalogueSheet');
     await expect(catalogue).toBeVisible();
+    await expect
+      .poll(() => catalogue.evaluate((sheet) => sheet.contains(document.activeElement)))
+      .toBe(true);
     await page.waitForTimeout(400);
     await back(page);
     await expect(catalogue).toHaveCount(0);
+    await expect(tariffs).toBeFocused();
 
     // A full page from the side menu: Back closes the page, and the menu is already closed.
     await page.getByRole('button', { name: 'Открыть меню' }).first().click();

@@ -268,6 +268,7 @@ function DeliveryShortcut({
   return (
     <TooltipButton
       tooltip={tooltip}
+      label={label}
       disabled={disabled}
       onClick={onTap}
       style={{

@@ -211,7 +211,7 @@ describe('the point picker', () => {
     );
     expect(map?.kind === 'page' && map.args).toEqual({ place: pickup, title: 'Сохранить место' });
     await expect.element(screen.getByText('Сохранить место').last()).toBeVisible();
-    await screen.getByRole('button', { name: 'Закрыть' }).click();
+    await screen.getByRole('button', { name: 'Назад' }).click();
     // Left without a point, the sheet stays open.
     await waitFor(() => navigator.entries.length === 1);
     void result;
