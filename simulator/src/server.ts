@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { World } from '../../town/src/world-format.ts';
 import { HttpError } from './api/http-error.ts';
 import { apiRoutes } from './api/routes.ts';
+import { revalidate } from './site/revalidated.ts';
 import { Catalog, loadCatalogRows, type CatalogRows } from './catalog.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { ServiceContext } from './context.ts';
@@ -373,7 +374,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   );
 
-  if (options.appDir) await app.register(fastifyStatic, { root: options.appDir });
+  if (options.appDir) {
+    await app.register(fastifyStatic, { root: options.appDir, setHeaders: revalidate });
+  }
 
   if (options.tickMs) {
     const timer = setInterval(() => {
