@@ -97,6 +97,7 @@ for (const night of [false, true]) {
     for (const [button, name] of [
       ['Тарифы', 'HomeCatalogueSheet'],
       ['Связь с администрацией', 'AdministrationContacts'],
+      ['Доставка вещей', 'DeliveryForm'],
     ] as const) {
       await page.getByRole('button', { name: button }).click();
       await expect(entry(page, name)).toBeVisible();
@@ -123,6 +124,7 @@ for (const night of [false, true]) {
     for (const [key, name] of [
       ['entrance-button', 'EntranceSheet'],
       ['payment-choice', 'PaymentSheet'],
+      ['option-more', 'TripOptionsSheet'],
     ] as const) {
       await byKey(page, key).click();
       await expect(entry(page, name)).toBeVisible();
@@ -141,5 +143,9 @@ for (const night of [false, true]) {
     await expect(entry(page, 'DriverProfileSheet')).toBeVisible();
     await expectReadable(page, 'DriverProfileSheet');
     await closeEntry(page, 'DriverProfileSheet');
+    await byKey(page, 'price-card').click();
+    await expect(entry(page, 'InformationSheet')).toBeVisible();
+    await expectReadable(page, 'InformationSheet');
+    await closeEntry(page, 'InformationSheet');
   });
 }
