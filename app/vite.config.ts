@@ -41,7 +41,14 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         cleanupOutdatedCaches: true,
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/sim\//, /^\/tiles\//, /^\/apps\//],
+        // The service's paths, and the update's package, which a browser downloads.
+        navigateFallbackDenylist: [
+          /^\/api\//,
+          /^\/sim\//,
+          /^\/tiles\//,
+          /^\/apps\//,
+          /^\/downloads\//,
+        ],
         // No route takes the service's /api/ answers: the worker leaves them to the network and
         // they are never kept.
         runtimeCaching: [
