@@ -147,5 +147,12 @@ for (const night of [false, true]) {
     await expect(entry(page, 'InformationSheet')).toBeVisible();
     await expectReadable(page, 'InformationSheet');
     await closeEntry(page, 'InformationSheet');
+
+    // The car goes back to the fleet for the tests after this one.
+    let status = '';
+    for (let step = 0; step < 5 && status !== 'completed'; step++) {
+      status = await advance(request, String(ride!.id));
+    }
+    expect(status).toBe('completed');
   });
 }
