@@ -25,7 +25,7 @@ export default defineConfig({
         plugins: [react(), licences(`${import.meta.dirname}/app`)],
         root: 'app',
         // Found late, a dependency makes Vite reload the browser mid-run; name them up front.
-        optimizeDeps: { include: ['react-dom/client'] },
+        optimizeDeps: { include: ['react-dom/client', 'workbox-window'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],

@@ -1,10 +1,79 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { brandIcons, brandIconsPlugin, brandPurple } from '../tools/brand-icons.ts';
 import { licences } from '../tools/licences.ts';
 import { precompress } from '../tools/precompress.ts';
 
+/** A map tile, from the simulator's /tiles/ or any tile server with the usual path. */
+const tilePath = /\/\d+\/\d+\/\d+\.png$/;
+
 export default defineConfig({
-  plugins: [react(), licences(import.meta.dirname), precompress()],
+  plugins: [
+    react(),
+    licences(import.meta.dirname),
+    brandIconsPlugin(import.meta.dirname),
+    VitePWA({
+      // The app registers the worker itself (platform/service-worker.ts): a new version waits
+      // for the next start instead of swapping the code under a running app.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'Тавена',
+        short_name: 'Тавена',
+        description: 'Такси и доставка по городу и между городами',
+        lang: 'ru',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: brandPurple,
+        background_color: '#F8F7FA',
+        icons: brandIcons.map((icon) => ({
+          src: `/${icon.file}`,
+          sizes: `${icon.size}x${icon.size}`,
+          type: 'image/png',
+          purpose: icon.purpose,
+        })),
+      },
+      workbox: {
+        // The app shell, every lazy part of it, the fonts and the four shipped data files.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}', 'assets/*.json'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        navigateFallback: '/index.html',
+        // The service's paths, and the update's package, which a browser downloads.
+        navigateFallbackDenylist: [
+          /^\/api\//,
+          /^\/sim\//,
+          /^\/tiles\//,
+          /^\/apps\//,
+          /^\/downloads\//,
+        ],
+        // No route takes the service's /api/ answers: the worker leaves them to the network and
+        // they are never kept.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, request }) =>
+              request.destination === 'image' && tilePath.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'map-tiles',
+              // Tiles are kept a week, as the tile server's own headers allow, and the oldest
+              // go first past 2,000.
+              expiration: {
+                maxEntries: 2000,
+                maxAgeSeconds: 7 * 24 * 3600,
+                purgeOnQuotaError: true,
+              },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   build: {
     // The shipped data files own /assets/, so Vite's output goes elsewhere.
     outDir: 'static',

@@ -92,7 +92,7 @@ async function finishedRide(
 }
 
 async function openHistory(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Профиль' }).first().click();
+  await page.getByRole('button', { name: 'Открыть меню' }).first().click();
   await byKey(page, 'drawer-history').click();
   await expect(byKey(page, 'ride-history')).toBeVisible();
 }

@@ -189,7 +189,7 @@ for (const night of [false, true]) {
     await page.goto('/');
     await signUp(page, 'Нина');
     if (night) await goNight(page);
-    await page.getByRole('button', { name: 'Профиль' }).first().click();
+    await page.getByRole('button', { name: 'Открыть меню' }).first().click();
     await byKey(page, 'drawer-settings').click();
     await expect(byKey(page, 'settings-about-subtitle')).toContainText('Версия 1.2.5 · сборка 50');
     await page.waitForTimeout(400);
@@ -206,7 +206,7 @@ for (const night of [false, true]) {
       night ? 'light' : 'dark',
     );
 
-    await page.getByRole('button', { name: 'Профиль' }).first().click();
+    await page.getByRole('button', { name: 'Открыть меню' }).first().click();
     await byKey(page, 'drawer-information').click();
     await expect(byKey(page, 'about-version')).toContainText('Дата выпуска 05.12.2026');
     await page.waitForTimeout(400);

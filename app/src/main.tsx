@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { config, configProblems } from './config';
 import { bindPlatform } from './platform';
 import { bindBackButton } from './platform/back-button';
+import { registerServiceWorker } from './platform/service-worker';
 import { realPlatform } from './platform/web';
 import { ClientApp } from './root';
 import { AppSettings } from './settings';
@@ -42,6 +43,7 @@ async function start(): Promise<void> {
   bindBackButton();
   // The first frame already has the passenger's theme.
   await AppSettings.instance.load();
+  if (import.meta.env.PROD) registerServiceWorker();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ClientApp />

@@ -1,10 +1,13 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { pressBackGesture } from './platform/back-button';
+import { webSessionHistory } from './platform/history';
 import { AppUpdateGate } from './ui/shell/app-update-gate';
 import { styleSystemBars } from './platform/system-bars';
 import { AppSettings } from './settings';
 import { ClientScreen } from './ui/client-app/client-screen';
-import { NavigatorHost } from './ui/navigator-host';
+import { HostNavigator, NavigatorHost } from './ui/navigator-host';
+import { NavigatorHistory } from './ui/navigator-history';
 import { animateThemeChanges } from './ui/theme-change';
 import { kivoTheme } from './ui/tavena-components';
 
@@ -20,6 +23,10 @@ const darkTheme = kivoTheme('dark');
  */
 export function ClientApp({ screens }: { screens?: () => ReactNode } = {}) {
   const night = useSyncExternalStore(subscribe, nightSnapshot);
+  const [navigator] = useState(() => {
+    const history = webSessionHistory();
+    return new HostNavigator(history && new NavigatorHistory(history, pressBackGesture));
+  });
 
   useEffect(() => {
     document.title = 'Тавена';
@@ -40,7 +47,7 @@ export function ClientApp({ screens }: { screens?: () => ReactNode } = {}) {
     >
       <AppUpdateGate>
         {screens?.() ?? (
-          <NavigatorHost>
+          <NavigatorHost navigator={navigator}>
             <ClientScreen />
           </NavigatorHost>
         )}

@@ -19,3 +19,22 @@ export function bindBackButton(): void {
     });
   });
 }
+
+/**
+ * Sends one back gesture through the app, as Android's is sent, and tells whether no screen took
+ * it (the app would be left).
+ */
+export function pressBackGesture(): boolean {
+  let left = false;
+  const last = (event: Event) =>
+    (event as BackButtonEvent).detail.register(Number.MIN_SAFE_INTEGER, () => {
+      left = true;
+    });
+  document.addEventListener('ionBackButton', last);
+  try {
+    document.dispatchEvent(new Event('backbutton'));
+  } finally {
+    document.removeEventListener('ionBackButton', last);
+  }
+  return left;
+}

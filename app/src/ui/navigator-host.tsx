@@ -26,6 +26,7 @@ import {
   TripOptionsSheetContent,
 } from './client-app/trip-editors';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
+import type { NavigatorHistory } from './navigator-history';
 import { AppColors } from './tavena-components';
 import { AboutDialogContent, LicencesScreen } from './shell/about-dialog';
 import { RemoteNoticeSheet } from './shell/remote-notice';
@@ -101,6 +102,8 @@ export interface EntryProps<K extends PageName> {
 
 export interface PageEntry<K extends PageName> {
   presentation: Presentation;
+  /** What a screen reader calls the page or sheet; a stand-in (tests) keeps the real one's. */
+  label?: string | ((args: PageArgs<K>) => string);
   render: (props: EntryProps<K>) => ReactNode;
 }
 
@@ -143,6 +146,14 @@ export class HostNavigator implements Navigator {
   generation = 0;
   private nextId = 1;
   private readonly settled = new Set<number>();
+
+  /** With `history`, the browser's Back closes the topmost page or sheet (the web). */
+  constructor(private readonly history?: NavigatorHistory) {}
+
+  /** Starts keeping the browser's history; returns the function that stops it. */
+  attach(): () => void {
+    return this.history?.attach() ?? (() => undefined);
+  }
 
   get version(): number {
     return this.announcer.version;
@@ -199,6 +210,7 @@ export class HostNavigator implements Navigator {
 
   private add(entry: OpenEntry): void {
     this.entries = [...this.entries, entry];
+    this.history?.openChanged(this.entries.length - this.settled.size);
     this.announcer.announce();
   }
 
@@ -209,6 +221,7 @@ export class HostNavigator implements Navigator {
   private remove(id: number): boolean {
     if (this.settled.has(id) || !this.entries.some((entry) => entry.id === id)) return false;
     this.settled.add(id);
+    this.history?.openChanged(this.entries.length - this.settled.size);
     setTimeout(() => {
       this.settled.delete(id);
       this.abandoned.delete(id);
@@ -234,10 +247,12 @@ const fitSheet: Presentation = { kind: 'sheet', handle: true, dismissable: true 
 /** Every screen the app opens, and how it is shown. */
 export const pageRegistry: PageRegistry = {
   ContactSheet: {
+    label: 'Добро пожаловать в Тавену',
     presentation: { kind: 'sheet', handle: false, dismissable: false },
     render: ({ args, close }) => <ContactSheet api={args.api} close={close} />,
   },
   AddressPicker: {
+    label: (args) => (args.origin ? 'Точка посадки' : 'Куда едем?'),
     presentation: { kind: 'sheet', height: '94%', handle: true, dismissable: true },
     render: ({ args, close, navigator }) => (
       <AddressPicker
@@ -252,6 +267,7 @@ export const pageRegistry: PageRegistry = {
     ),
   },
   MapPointPicker: {
+    label: (args) => args.title,
     presentation: page,
     render: ({ args, close }) => (
       <Suspense fallback={null}>
@@ -265,16 +281,27 @@ export const pageRegistry: PageRegistry = {
     ),
   },
   SavedAddressesScreen: {
+    label: 'Мои адреса',
     presentation: page,
     render: (props) => <SavedAddressesScreen {...props} />,
   },
-  AddressEditor: { presentation: page, render: (props) => <AddressEditor {...props} /> },
+  AddressEditor: {
+    label: (args) => (args.address === undefined ? 'Новый адрес' : 'Изменить адрес'),
+    presentation: page,
+    render: (props) => <AddressEditor {...props} />,
+  },
   SavedPointPicker: {
+    label: 'Выбор места',
     presentation: { kind: 'sheet', height: '90%', handle: true, dismissable: true },
     render: (props) => <SavedPointPicker {...props} />,
   },
-  DeliveryForm: { presentation: page, render: (props) => <DeliveryForm {...props} /> },
+  DeliveryForm: {
+    label: 'Доставка',
+    presentation: page,
+    render: (props) => <DeliveryForm {...props} />,
+  },
   HomeCatalogueSheet: {
+    label: (args) => (args.intercity ? 'Межгород' : 'Тарифы'),
     presentation: { kind: 'sheet', height: '90%', handle: true, dismissable: true },
     render: ({ args, close, navigator }) => (
       <HomeCatalogueSheet
@@ -286,6 +313,7 @@ export const pageRegistry: PageRegistry = {
     ),
   },
   RideHistoryScreen: {
+    label: 'История заказов',
     presentation: page,
     render: ({ args, close, navigator }) => (
       <RideHistoryScreen
@@ -297,40 +325,48 @@ export const pageRegistry: PageRegistry = {
     ),
   },
   RideDetailsScreen: {
+    label: 'Детали поездки',
     presentation: page,
     render: ({ args, close }) => (
       <RideDetailsScreen ride={args.ride} canRepeat={args.canRepeat} close={close} />
     ),
   },
   AdministrationContacts: {
+    label: 'Связь с администрацией',
     presentation: fitSheet,
     render: ({ args, close, navigator }) => (
       <AdministrationContacts service={args.service} close={() => close()} navigator={navigator} />
     ),
   },
   TripOptionsSheet: {
+    label: 'Пожелания к поездке',
     presentation: fitSheet,
     render: ({ args, close }) => <TripOptionsSheetContent args={args} close={close} />,
   },
   EntranceSheet: {
+    label: 'Где вас встретить?',
     presentation: fitSheet,
     render: ({ args, close }) => <EntranceSheetContent args={args} close={close} />,
   },
   PaymentSheet: {
+    label: 'Способ оплаты',
     presentation: fitSheet,
     render: ({ args, close }) => <PaymentSheetContent args={args} close={close} />,
   },
   InformationSheet: {
+    label: (args) => args.title,
     presentation: fitSheet,
     render: ({ args }) => <InformationSheetContent args={args} />,
   },
   SettingsScreen: {
+    label: 'Настройки',
     presentation: page,
     render: ({ close, navigator }) => (
       <SettingsScreen close={() => close()} navigator={navigator} />
     ),
   },
   AppInformation: {
+    label: 'Информация',
     presentation: { kind: 'dialog' },
     render: ({ args, close, navigator }) => (
       <AboutDialogContent
@@ -342,14 +378,17 @@ export const pageRegistry: PageRegistry = {
     ),
   },
   RemoteNoticeSheet: {
+    label: (args) => args.title,
     presentation: fitSheet,
     render: ({ args }) => <RemoteNoticeSheet title={args.title} text={args.text} />,
   },
   LicencesScreen: {
+    label: 'Лицензии',
     presentation: page,
     render: ({ close }) => <LicencesScreen close={() => close()} />,
   },
   DriverProfileSheet: {
+    label: 'Водитель',
     presentation: fitSheet,
     render: ({ args }) => <DriverProfileSheet api={args.api} ride={args.ride} />,
   },
@@ -357,6 +396,7 @@ export const pageRegistry: PageRegistry = {
 
 type AnyEntry = {
   presentation: Presentation;
+  label?: string | ((args: unknown) => string);
   render: (props: {
     args: unknown;
     close: (result?: unknown) => void;
@@ -379,6 +419,12 @@ function sheetProps(presentation: Presentation) {
     backdropDismiss: presentation.dismissable,
     style: fraction ? ({ '--height': presentation.height } as CSSProperties) : undefined,
   };
+}
+
+/** The toolkit names a sheet's drag handle in English; the app speaks Russian. */
+function nameHandle(event: CustomEvent): void {
+  const handle = (event.target as HTMLElement).shadowRoot?.querySelector('.modal-handle');
+  handle?.setAttribute('aria-label', 'Изменить высоту окна');
 }
 
 function PageView({
@@ -424,10 +470,14 @@ function PageView({
 
   const canDismiss = useCallback(async () => !locked || released.current, [locked]);
   const content = registered.render({ args: entry.args, close, navigator });
+  const named = registered.label ?? (pageRegistry[entry.name] as unknown as AnyEntry).label;
+  const label = typeof named === 'function' ? named(entry.args) : named;
   return (
     <IonModal
       ref={modal}
       isOpen
+      aria-label={label}
+      onWillPresent={nameHandle}
       data-page={entry.name}
       canDismiss={locked ? canDismiss : true}
       onDidDismiss={() => entry.settle(result.current)}
@@ -484,6 +534,7 @@ function SheetQuestion({ entry, abandoned }: { entry: OpenQuestion; abandoned: b
     <IonModal
       ref={modal}
       isOpen
+      aria-label={request.title}
       data-question={request.title}
       onDidDismiss={() => entry.settle(answer.current)}
       {...sheetProps({ kind: 'sheet', handle: false, dismissable: true })}
@@ -540,6 +591,7 @@ export interface NavigatorHostProps {
  */
 export function NavigatorHost({ children, navigator: given, pages }: NavigatorHostProps) {
   const [navigator] = useState(() => given ?? new HostNavigator());
+  useEffect(() => navigator.attach(), [navigator]);
   useSyncExternalStore(navigator.subscribe, () => navigator.version);
   const registry = pages === undefined ? pageRegistry : { ...pageRegistry, ...pages };
   const message = navigator.message;

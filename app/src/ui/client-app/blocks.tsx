@@ -120,8 +120,21 @@ function useLongPressTooltip(tooltip: string) {
   return { handlers, bubble };
 }
 
+/**
+ * The name a control with a visible `label` is read by: its tooltip when it has the label's words,
+ * else the label followed by the tooltip, so that what is seen is also what can be spoken to it.
+ */
+export function spokenName(label: string | undefined, tooltip: string): string {
+  if (label === undefined) return tooltip;
+  const said = ` ${tooltip.toLowerCase().split(/\s+/).join(' ')} `;
+  if (said.includes(` ${label.toLowerCase().split(/\s+/).join(' ')} `)) return tooltip;
+  return `${label} — ${tooltip.charAt(0).toLowerCase()}${tooltip.slice(1)}`;
+}
+
 export interface TooltipButtonProps {
   tooltip: string;
+  /** The text shown on the button, when it has one. */
+  label?: string;
   onClick?: () => void;
   disabled?: boolean;
   testId?: string;
@@ -133,6 +146,7 @@ export interface TooltipButtonProps {
 /** A plain button named by its tooltip, which a long press also shows; dimmed while disabled. */
 export function TooltipButton({
   tooltip,
+  label,
   onClick,
   disabled = false,
   testId,
@@ -146,7 +160,7 @@ export function TooltipButton({
       type="button"
       className={className}
       data-testid={testId}
-      aria-label={tooltip}
+      aria-label={spokenName(label, tooltip)}
       title={tooltip}
       disabled={disabled}
       onClick={onClick}
@@ -319,6 +333,7 @@ export function HomeAction({ icon, label, tooltip, onTap, testId }: HomeActionPr
   return (
     <TooltipButton
       tooltip={tooltip}
+      label={label}
       disabled={disabled}
       onClick={onTap}
       testId={testId}

@@ -297,12 +297,12 @@ describe('the frame', () => {
   test('the menu buttons of the header and of the route card open the side menu', async () => {
     const { screen, state } = await renderScreen(doubles);
     const menu = document.querySelector('ion-menu')!;
-    await screen.getByTestId('home-header').getByRole('button', { name: 'Профиль' }).click();
+    await screen.getByTestId('home-header').getByRole('button', { name: 'Открыть меню' }).click();
     await expect.poll(() => menu.isOpen()).toBe(true);
     await menu.close();
     state.pickupChanged(pickupPlace);
     state.chooseSavedDestination(destinationPlace);
-    await screen.getByTestId('route-card').getByRole('button', { name: 'Профиль' }).click();
+    await screen.getByTestId('route-card').getByRole('button', { name: 'Открыть меню' }).click();
     await expect.poll(() => menu.isOpen()).toBe(true);
   });
 
@@ -332,7 +332,7 @@ describe('the frame', () => {
 
 test('a confirmed logout replaces the screen by a new one that asks for name and phone', async () => {
   const { screen, states, state } = await renderScreen(doubles);
-  await screen.getByTestId('home-header').getByRole('button', { name: 'Профиль' }).click();
+  await screen.getByTestId('home-header').getByRole('button', { name: 'Открыть меню' }).click();
   await screen.getByTestId('drawer-logout').click();
   await screen.getByTestId('confirm-logout').click();
   await waitFor(() => states.length === 2);

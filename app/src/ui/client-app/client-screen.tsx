@@ -239,6 +239,7 @@ function HandleStrip({ state }: { state: ClientState }) {
     <div
       data-testid="panel-handle"
       role={active ? 'button' : undefined}
+      aria-label={active ? 'Панель поездки' : undefined}
       aria-expanded={active ? state.panelExpanded : undefined}
       tabIndex={active ? 0 : undefined}
       onPointerDown={down}

@@ -268,6 +268,7 @@ function DeliveryShortcut({
   return (
     <TooltipButton
       tooltip={tooltip}
+      label={label}
       disabled={disabled}
       onClick={onTap}
       style={{
@@ -325,7 +326,7 @@ export function HomeHeader({ state, openMenu }: { state: ClientState; openMenu: 
           gap: 8,
         }}
       >
-        <HomeAction icon={menuIcon} label="Меню" tooltip="Профиль" onTap={openMenu} />
+        <HomeAction icon={menuIcon} label="Меню" tooltip="Открыть меню" onTap={openMenu} />
         <span
           style={{
             color: AppColors.ink,
@@ -385,8 +386,8 @@ export function RouteCard({ state, openMenu }: { state: ClientState; openMenu: (
         </span>
         <button
           type="button"
-          aria-label="Профиль"
-          title="Профиль"
+          aria-label="Открыть меню"
+          title="Открыть меню"
           onClick={openMenu}
           style={{
             ...plainButton,
