@@ -2,23 +2,11 @@
 // processor: map creations over 100 polls that keep the map's identity, and the main-thread time
 // of one poll's rebuild (the trip stage) with the live map behind it, beside the same rebuild
 // without a map, interleaved round by round.
-import react from '@vitejs/plugin-react';
-import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
+import { withBenchPage } from './_browser-page.ts';
 
-const entry = resolve('app/src/test-support/live-map-bench-page.tsx');
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-};
+const entry = 'app/src/test-support/live-map-bench-page.tsx';
 
 interface Round {
   times: number[];
@@ -36,47 +24,7 @@ function quantile(values: number[], q: number): number {
 }
 
 export async function run(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), 'tavena-live-map-bench-'));
-  try {
-    await build({
-      configFile: false,
-      root: resolve('app'),
-      logLevel: 'error',
-      plugins: [react()],
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        manifest: true,
-        rolldownOptions: { input: entry },
-      },
-    });
-    const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Record<
-      string,
-      { file: string; css?: string[]; isEntry?: boolean }
-    >;
-    const main = Object.values(manifest).find((chunk) => chunk.isEntry)!;
-    const page = `<!doctype html><html><head><meta charset="utf-8">
-      <meta name="viewport" content="width=device-width, initial-scale=1">
-      ${(main.css ?? []).map((css) => `<link rel="stylesheet" href="/${css}">`).join('')}
-      </head><body><script type="module" src="/${main.file}"></script></body></html>`;
-    const server = createServer((request, response) => {
-      const path = decodeURIComponent((request.url ?? '/').split('?')[0]!);
-      if (path === '/') {
-        response.setHeader('Content-Type', types['.html']!);
-        response.end(page);
-        return;
-      }
-      const file = join(out, path);
-      if (!file.startsWith(out) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-        response.statusCode = 404;
-        response.end();
-        return;
-      }
-      response.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
-      createReadStream(file).pipe(response);
-    });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  await withBenchPage(entry, async (url) => {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     const withMap: number[] = [];
     const without: number[] = [];
@@ -112,7 +60,6 @@ export async function run(): Promise<void> {
       await context.close();
     } finally {
       await browser.close();
-      server.close();
     }
     console.log(
       `map creations per 100 polls with an unchanged identity: ${creations.join(', ')} (5 rounds)`,
@@ -125,7 +72,5 @@ export async function run(): Promise<void> {
     console.log(
       `  the live map adds ${(median(withMap) - median(without)).toFixed(2)} ms (median) to a poll`,
     );
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
+  });
 }
