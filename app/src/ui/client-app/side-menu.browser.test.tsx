@@ -145,6 +145,25 @@ describe('every entry closes the menu before its action', () => {
     }
   });
 
+  test('an entry tapped while the menu still slides in opens its page with the menu closed', async () => {
+    const seen: boolean[] = [];
+    const { screen } = await renderScreen(doubles, {
+      pages: { RideHistoryScreen: noting(seen) },
+    });
+    await waitFor(() => document.querySelector('ion-menu') !== null);
+    const opening = menuElement().open(true);
+    await waitFor(menuShown);
+    // A tap at once: the driven click of the test browser would land after the slide.
+    screen
+      .getByTestId('drawer-history')
+      .element()
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await opening;
+    await waitFor(() => seen.length > 0);
+    expect(seen).toEqual([false]);
+    await waitFor(() => !menuShown());
+  });
+
   test('"logout" shows its question with the menu already gone, and "Остаться" keeps the session', async () => {
     const { screen, navigator, state } = await renderScreen(doubles);
     await openMenu();

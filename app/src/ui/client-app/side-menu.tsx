@@ -18,6 +18,35 @@ import { oneLine, plainButton, textSize } from './blocks';
 import type { ClientState } from './client-state';
 import './side-menu.css';
 
+/** The next opening or closing end of the menu, or a short while, whichever comes first. */
+function slideEnded(menu: HTMLIonMenuElement): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      menu.removeEventListener('ionDidOpen', done);
+      menu.removeEventListener('ionDidClose', done);
+      resolve();
+    };
+    const timer = setTimeout(done, 100);
+    menu.addEventListener('ionDidOpen', done);
+    menu.addEventListener('ionDidClose', done);
+  });
+}
+
+/**
+ * Closes the menu and resolves once it is gone. The toolkit refuses to close a menu that is still
+ * sliding in, which a quick tap on an entry meets, so the close is asked again when the slide ends.
+ */
+export async function closeMenu(menu: HTMLIonMenuElement | null): Promise<void> {
+  // The slide takes a fraction of a second; the bound only guards against a menu that never ends.
+  for (let tries = 0; menu !== null && menu.isConnected && tries < 50; tries += 1) {
+    if (await menu.close()) return;
+    // Without the class the menu is closed; with it, it is still sliding one way or the other.
+    if (!menu.classList.contains('show-menu')) return;
+    await slideEnded(menu);
+  }
+}
+
 /** The payment entry names the held ride's method when it has one, else the chosen one. */
 export function menuPaymentName(state: ClientState): string {
   const method = state.ride?.raw.payment_method;
@@ -95,7 +124,7 @@ export function SideMenu({ state, contentId, menuRef }: SideMenuProps) {
 
   // Every entry closes the menu first, so that what it opens stands alone.
   const tap = (action: () => unknown) => async () => {
-    await menuRef.current?.close();
+    await closeMenu(menuRef.current);
     await action();
   };
 
@@ -134,7 +163,7 @@ export function SideMenu({ state, contentId, menuRef }: SideMenuProps) {
               type="button"
               aria-label="Закрыть меню"
               title="Закрыть меню"
-              onClick={() => void menuRef.current?.close()}
+              onClick={() => void closeMenu(menuRef.current)}
               style={{
                 ...plainButton,
                 width: 48,
