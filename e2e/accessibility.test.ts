@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import {
   advance,
   byKey,
@@ -9,6 +9,8 @@ import {
   nearHome,
   sessionToken,
   signUp,
+  test,
+  expect,
 } from './support';
 
 test.use({ geolocation: nearHome, permissions: ['geolocation'] });

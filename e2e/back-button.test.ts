@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { byKey, chooseDestination, home, nearHome, signUp } from './support';
+import { type Page } from '@playwright/test';
+import { byKey, chooseDestination, home, nearHome, signUp, test, expect } from './support';
 
 test.use({ geolocation: nearHome, permissions: ['geolocation'] });
 

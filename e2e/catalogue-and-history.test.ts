@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   advance,
   byKey,
@@ -7,6 +7,8 @@ import {
   screenshot as save,
   sessionToken,
   signUp,
+  test,
+  expect,
 } from './support';
 
 test.use({ geolocation: nearHome, permissions: ['geolocation'] });

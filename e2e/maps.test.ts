@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import {
   advance,
   byKey,
@@ -8,6 +8,8 @@ import {
   nearHome,
   sessionToken,
   signUp,
+  test,
+  expect,
 } from './support';
 
 test.use({ geolocation: nearHome, permissions: ['geolocation'] });

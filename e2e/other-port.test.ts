@@ -1,8 +1,16 @@
-import { expect, test } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
-import { byKey, chooseDestination, home, nearHome, sessionToken, signUp } from './support';
+import {
+  byKey,
+  chooseDestination,
+  home,
+  nearHome,
+  sessionToken,
+  signUp,
+  test,
+  expect,
+} from './support';
 
 // The app built without any service address, served by a simulator on a port of its own: every
 // request, tile and update check must go to that port.

@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import {
   advance,
   byKey,
@@ -10,6 +9,8 @@ import {
   screenshot,
   sessionToken,
   signUp,
+  test,
+  expect,
 } from './support';
 
 test.use({ geolocation: nearHome, permissions: ['geolocation'] });

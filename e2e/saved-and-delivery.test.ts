@@ -1,5 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
-import { byKey, currentRide, home, nearHome, screenshot, sessionToken, signUp } from './support';
+import { type Page } from '@playwright/test';
+import {
+  byKey,
+  currentRide,
+  home,
+  nearHome,
+  screenshot,
+  sessionToken,
+  signUp,
+  test,
+  expect,
+} from './support';
 
 test.use({ geolocation: nearHome, permissions: ['geolocation'] });
 

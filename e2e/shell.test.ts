@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   advance,
   byKey,
@@ -9,6 +9,8 @@ import {
   screenshot,
   sessionToken,
   signUp,
+  test,
+  expect,
 } from './support';
 
 test.use({ geolocation: nearHome, permissions: ['geolocation'] });

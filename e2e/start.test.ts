@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support';
 
 test('the built app starts with the main screen in the day theme', async ({ page }) => {
   await page.goto('/');

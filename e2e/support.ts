@@ -1,4 +1,31 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  test as base,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+
+export { expect };
+
+/**
+ * Playwright's test, with every page's CPU slowed down E2E_CPU_SLOWDOWN times when that is set:
+ * `E2E_CPU_SLOWDOWN=4 npx playwright test` plays the suite as a cheap phone would, which is where
+ * races between the app and the toolkit's animations show.
+ */
+export const test = base.extend<{ slowCpu: void }>({
+  slowCpu: [
+    async ({ page }, use) => {
+      const rate = Number(process.env.E2E_CPU_SLOWDOWN ?? 1);
+      if (rate > 1) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      }
+      await use();
+    },
+    { auto: true },
+  ],
+});
 
 /** A directory house and a position about 20 m from it. */
 export const home = { label: 'улица Ленина, 15', latitude: 54.425852, longitude: 50.778542 };
