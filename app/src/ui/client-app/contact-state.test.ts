@@ -116,11 +116,11 @@ describe('the contact sheet', () => {
     },
   );
 
-  test('an answer without a phone is shown and the sheet stays open', async () => {
+  test('an answer without a phone reads as an unreadable answer, in Russian, and the sheet stays open', async () => {
     server.on('POST /v1/sessions', { json: { token: 't' } });
     fill('Анна', '+79991234567');
     await sheet.submit();
-    expect(sheet.contactError).toBe('"phone": expected a text');
+    expect(sheet.contactError).toBe(noConnectionText);
     expect(closed).toEqual([]);
   });
 
