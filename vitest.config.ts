@@ -25,7 +25,24 @@ export default defineConfig({
         plugins: [react(), licences(`${import.meta.dirname}/app`)],
         root: 'app',
         // Found late, a dependency makes Vite reload the browser mid-run; name them up front.
-        optimizeDeps: { include: ['react-dom/client', 'workbox-window'] },
+        optimizeDeps: {
+          include: [
+            'react-dom/client',
+            'workbox-window',
+            '@stencil/react-output-target/runtime',
+            ...[
+              'checkbox',
+              'input',
+              'label',
+              'refresher',
+              'refresher-content',
+              'segment',
+              'segment-button',
+              'textarea',
+              'toggle',
+            ].map((name) => `@ionic/core/components/ion-${name}.js`),
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],

@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { brandIcons, brandIconsPlugin, brandPurple } from '../tools/brand-icons.ts';
 import { licences } from '../tools/licences.ts';
+import { ionicReactPure } from '../tools/ionic-react-pure.ts';
 import { precompress } from '../tools/precompress.ts';
 
 /** A map tile, from the simulator's /tiles/ or any tile server with the usual path. */
@@ -10,6 +11,7 @@ const tilePath = /\/\d+\/\d+\/\d+\.png$/;
 
 export default defineConfig({
   plugins: [
+    ionicReactPure(),
     react(),
     licences(import.meta.dirname),
     brandIconsPlugin(import.meta.dirname),
@@ -84,6 +86,8 @@ export default defineConfig({
         // Ionic's per-component modules only declare their element; an unused one can go.
         moduleSideEffects: (id: string) =>
           !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+        // @ionic/react makes a few wrappers (nav, router outlet, page) with unmarked calls.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },

@@ -141,7 +141,7 @@ for (const dark of [false, true]) {
     await expect(byKey(page, 'details-driver')).toBeVisible();
     await expect(byKey(page, 'repeat-route')).toBeVisible();
     await screenshot(page, `details-delivery-${theme}`);
-    await page.getByRole('button', { name: 'Закрыть' }).last().click();
+    await page.getByRole('button', { name: 'Назад' }).last().click();
     await expect(details).toBeHidden();
 
     await cards.nth(1).click();

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 /**
  * Registers the service worker that keeps the app shell and the data files for a start without
@@ -8,7 +8,15 @@ import { Workbox } from 'workbox-window';
  */
 export function registerServiceWorker(url = '/sw.js'): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
-  const worker = new Workbox(url);
+  // Its code is not needed for the first frame, and the worker is registered after the page has
+  // loaded in any case.
+  void import('workbox-window')
+    .then((module) => watch(new module.Workbox(url)))
+    .catch(() => undefined);
+}
+
+/** A version found waiting at start takes over, and the page loads once more from it. */
+function watch(worker: Workbox): void {
   let reloading = false;
   worker.addEventListener('waiting', (event) => {
     if (!event.wasWaitingBeforeRegister) return;

@@ -14,8 +14,9 @@ import {
   type Doubles,
 } from './client-app/stage-test-kit';
 import { pressBack, waitFor } from './client-app/screen-test-kit';
+import { noConnectionText } from '../data/client-api';
 import type { PageArgs, PageName } from './navigator';
-import { HostNavigator } from './navigator-host';
+import { HostNavigator, type LaterCode, type PageEntry } from './navigator-host';
 
 setupIonicReact({ mode: 'md' });
 
@@ -114,20 +115,23 @@ describe('a sheet', () => {
 
 describe('pages opened by name', () => {
   const api = new ClientApi(serviceBase);
-  const cases: Array<{ [K in PageName]: [K, PageArgs<K>, string] }[PageName]> = [
-    ['HomeCatalogueSheet', { intercity: true, api }, 'Межгород'],
-    ['RideHistoryScreen', { api, canRepeat: true }, 'История заказов'],
+  const cases: Array<{ [K in PageName]: [K, PageArgs<K>, string, string] }[PageName]> = [
+    ['HomeCatalogueSheet', { intercity: true, api }, 'Межгород', 'Закрыть'],
+    ['RideHistoryScreen', { api, canRepeat: true }, 'История заказов', 'Назад'],
   ];
 
-  test.each(cases)('%s opens titled and closes without a result', async (name, args, title) => {
-    const navigator = new HostNavigator();
-    const screen = await renderHosted(navigator, <div />);
-    const result = navigator.open(name, args as never);
-    await expect.element(screen.getByText(title, { exact: true })).toBeVisible();
-    await presented();
-    await screen.getByRole('button', { name: 'Закрыть' }).click();
-    expect(await result).toBeUndefined();
-  });
+  test.each(cases)(
+    '%s opens titled and closes without a result',
+    async (name, args, title, leave) => {
+      const navigator = new HostNavigator();
+      const screen = await renderHosted(navigator, <div />);
+      const result = navigator.open(name, args as never);
+      await expect.element(screen.getByText(title, { exact: true })).toBeVisible();
+      await presented();
+      await screen.getByRole('button', { name: leave }).click();
+      expect(await result).toBeUndefined();
+    },
+  );
 });
 
 describe('a question', () => {
@@ -178,6 +182,74 @@ describe('a question', () => {
     const second = navigator.confirm(request);
     tapOutside(await presented());
     expect(await second).toBe(false);
+  });
+});
+
+describe('a page whose code comes later', () => {
+  /** Code whose load the test settles by hand. */
+  function laterCode() {
+    let settle: { resolve: () => void; reject: (error: Error) => void } | undefined;
+    let loads = 0;
+    const code: LaterCode & { loads: () => number } = {
+      loaded: false,
+      load: () => {
+        loads += 1;
+        return new Promise<void>((resolve, reject) => {
+          settle = { resolve, reject };
+        });
+      },
+      loads: () => loads,
+    };
+    return { code, settle: () => settle! };
+  }
+
+  function sheetWith(
+    code: LaterCode,
+  ): Partial<{ InformationSheet: PageEntry<'InformationSheet'> }> {
+    return {
+      InformationSheet: {
+        presentation: { kind: 'sheet', handle: true, dismissable: true },
+        code,
+        render: ({ args }) => <p data-testid="late-content">{args.text}</p>,
+      },
+    };
+  }
+
+  test('opens only once its code is there, with its content', async () => {
+    const { code, settle } = laterCode();
+    const navigator = new HostNavigator();
+    const screen = await renderHosted(navigator, <div />, sheetWith(code));
+    const result = navigator.open('InformationSheet', { title: 'Стоимость', text: 'Цена' });
+    await waitFor(() => code.loads() === 1);
+    expect(document.querySelector('ion-modal')).toBeNull();
+    settle().resolve();
+    await expect.element(screen.getByTestId('late-content')).toHaveTextContent('Цена');
+    tapOutside(await presented());
+    expect(await result).toBeUndefined();
+  });
+
+  test('whose code fails to arrive is left at once, with the no-connection message', async () => {
+    const { code, settle } = laterCode();
+    const navigator = new HostNavigator();
+    await renderHosted(navigator, <div />, sheetWith(code));
+    const result = navigator.open('InformationSheet', { title: 'Стоимость', text: 'Цена' });
+    await waitFor(() => code.loads() === 1);
+    settle().reject(new Error('offline'));
+    expect(await result).toBeUndefined();
+    expect(navigator.message?.text).toBe(noConnectionText);
+    await waitFor(() => navigator.entries.length === 0);
+    expect(document.querySelector('ion-modal')).toBeNull();
+  });
+
+  test('a restart while the code is on its way leaves the page without a result', async () => {
+    const { code } = laterCode();
+    const navigator = new HostNavigator();
+    await renderHosted(navigator, <div />, sheetWith(code));
+    const result = navigator.open('InformationSheet', { title: 'Стоимость', text: 'Цена' });
+    await waitFor(() => code.loads() === 1);
+    navigator.restart();
+    expect(await result).toBeUndefined();
+    await waitFor(() => navigator.entries.length === 0);
   });
 });
 

@@ -1,4 +1,4 @@
-import { IonAlert, IonButton, IonModal, IonToast, type BackButtonEvent } from '@ionic/react';
+import { IonButton, IonModal, IonToast, type BackButtonEvent } from '@ionic/react';
 import {
   createContext,
   Fragment,
@@ -15,42 +15,78 @@ import {
   type JSX,
   type ReactNode,
 } from 'react';
-import { AdministrationContacts } from './contacts/administration-contacts';
-import { RideDetailsScreen } from './history/ride-details-screen';
+import { noConnectionText } from '../data/client-api';
 import { Announcer } from './client-app/announcer';
 import { InformationSheetContent, textSize } from './client-app/blocks';
-import { ContactSheet } from './client-app/contact-sheet';
-import {
-  EntranceSheetContent,
-  PaymentSheetContent,
-  TripOptionsSheetContent,
-} from './client-app/trip-editors';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
 import type { NavigatorHistory } from './navigator-history';
 import { AppColors } from './tavena-components';
-import { AboutDialogContent, LicencesScreen } from './shell/about-dialog';
-import { RemoteNoticeSheet } from './shell/remote-notice';
-import { DriverProfileSheet } from './trip/driver-profile-sheet';
 import './navigator-host.css';
 
-// Leaflet comes with the map point picker, so it loads when the page first opens, not at start.
-/** A screen whose code is fetched the first time it is opened, not with the main screen. */
-function onFirstUse<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Later = lazy(async () => ({ default: await load() }));
-  return function FirstUse(props: P) {
+/** Code that is fetched the first time it is needed, not with the main screen. */
+export interface LaterCode {
+  readonly loaded: boolean;
+  /** Fetches the code once; a failed fetch is tried again on the next call. */
+  load(): Promise<void>;
+}
+
+/**
+ * A screen whose code is fetched the first time it is opened. The host waits for the code before
+ * it shows the page or sheet, so that a sheet opens at the height of its content.
+ */
+function onFirstUse<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> & { code: LaterCode } {
+  let ready: ComponentType<P> | undefined;
+  let loading: Promise<void> | undefined;
+  const code: LaterCode = {
+    get loaded() {
+      return ready !== undefined;
+    },
+    load() {
+      loading ??= load().then(
+        (component) => {
+          ready = component;
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+  const Later = lazy(async () => {
+    await code.load();
+    return { default: ready! };
+  });
+  function FirstUse(props: P) {
+    const Ready = ready;
+    if (Ready !== undefined) return <Ready {...(props as P & JSX.IntrinsicAttributes)} />;
     return (
       <Suspense fallback={null}>
         <Later {...(props as P & JSX.IntrinsicAttributes)} />
       </Suspense>
     );
-  };
+  }
+  return Object.assign(FirstUse, { code });
 }
 
+const ContactSheet = onFirstUse(() =>
+  import('./client-app/contact-sheet').then((module) => module.ContactSheet),
+);
 const AddressPicker = onFirstUse(() =>
   import('./address-picker/address-picker').then((module) => module.AddressPicker),
 );
+// Leaflet comes with the map point picker, so it loads when the page first opens, not at start.
+const MapPointPicker = onFirstUse(() =>
+  import('./maps/map-point-picker').then((module) => module.MapPointPicker),
+);
 const RideHistoryScreen = onFirstUse(() =>
   import('./history/ride-history-screen').then((module) => module.RideHistoryScreen),
+);
+const RideDetailsScreen = onFirstUse(() =>
+  import('./history/ride-details-screen').then((module) => module.RideDetailsScreen),
 );
 const DeliveryForm = onFirstUse(() =>
   import('./delivery/delivery-form').then((module) => module.DeliveryForm),
@@ -70,8 +106,29 @@ const SettingsScreen = onFirstUse(() =>
 const HomeCatalogueSheet = onFirstUse(() =>
   import('./catalogue/home-catalogue-sheet').then((module) => module.HomeCatalogueSheet),
 );
-const MapPointPicker = lazy(() =>
-  import('./maps/map-point-picker').then((module) => ({ default: module.MapPointPicker })),
+const AdministrationContacts = onFirstUse(() =>
+  import('./contacts/administration-contacts').then((module) => module.AdministrationContacts),
+);
+const TripOptionsSheetContent = onFirstUse(() =>
+  import('./client-app/trip-editors').then((module) => module.TripOptionsSheetContent),
+);
+const EntranceSheetContent = onFirstUse(() =>
+  import('./client-app/trip-editors').then((module) => module.EntranceSheetContent),
+);
+const PaymentSheetContent = onFirstUse(() =>
+  import('./client-app/trip-editors').then((module) => module.PaymentSheetContent),
+);
+const AboutDialogContent = onFirstUse(() =>
+  import('./shell/about-dialog').then((module) => module.AboutDialogContent),
+);
+const LicencesScreen = onFirstUse(() =>
+  import('./shell/about-dialog').then((module) => module.LicencesScreen),
+);
+const RemoteNoticeSheet = onFirstUse(() =>
+  import('./shell/remote-notice').then((module) => module.RemoteNoticeSheet),
+);
+const DriverProfileSheet = onFirstUse(() =>
+  import('./trip/driver-profile-sheet').then((module) => module.DriverProfileSheet),
 );
 
 /** Above the toolkit's overlays (100), so that nothing under a locked sheet sees the gesture. */
@@ -104,6 +161,8 @@ export interface PageEntry<K extends PageName> {
   presentation: Presentation;
   /** What a screen reader calls the page or sheet; a stand-in (tests) keeps the real one's. */
   label?: string | ((args: PageArgs<K>) => string);
+  /** Code to fetch before the entry is shown. */
+  code?: LaterCode;
   render: (props: EntryProps<K>) => ReactNode;
 }
 
@@ -249,11 +308,13 @@ export const pageRegistry: PageRegistry = {
   ContactSheet: {
     label: 'Добро пожаловать в Тавену',
     presentation: { kind: 'sheet', handle: false, dismissable: false },
+    code: ContactSheet.code,
     render: ({ args, close }) => <ContactSheet api={args.api} close={close} />,
   },
   AddressPicker: {
     label: (args) => (args.origin ? 'Точка посадки' : 'Куда едем?'),
     presentation: { kind: 'sheet', height: '94%', handle: true, dismissable: true },
+    code: AddressPicker.code,
     render: ({ args, close, navigator }) => (
       <AddressPicker
         from={args.from}
@@ -269,40 +330,44 @@ export const pageRegistry: PageRegistry = {
   MapPointPicker: {
     label: (args) => args.title,
     presentation: page,
+    code: MapPointPicker.code,
     render: ({ args, close }) => (
-      <Suspense fallback={null}>
-        <MapPointPicker
-          place={args.place}
-          title={args.title}
-          addressText={args.addressText}
-          close={close}
-        />
-      </Suspense>
+      <MapPointPicker
+        place={args.place}
+        title={args.title}
+        addressText={args.addressText}
+        close={close}
+      />
     ),
   },
   SavedAddressesScreen: {
     label: 'Мои адреса',
     presentation: page,
+    code: SavedAddressesScreen.code,
     render: (props) => <SavedAddressesScreen {...props} />,
   },
   AddressEditor: {
     label: (args) => (args.address === undefined ? 'Новый адрес' : 'Изменить адрес'),
     presentation: page,
+    code: AddressEditor.code,
     render: (props) => <AddressEditor {...props} />,
   },
   SavedPointPicker: {
     label: 'Выбор места',
     presentation: { kind: 'sheet', height: '90%', handle: true, dismissable: true },
+    code: SavedPointPicker.code,
     render: (props) => <SavedPointPicker {...props} />,
   },
   DeliveryForm: {
     label: 'Доставка',
     presentation: page,
+    code: DeliveryForm.code,
     render: (props) => <DeliveryForm {...props} />,
   },
   HomeCatalogueSheet: {
     label: (args) => (args.intercity ? 'Межгород' : 'Тарифы'),
     presentation: { kind: 'sheet', height: '90%', handle: true, dismissable: true },
+    code: HomeCatalogueSheet.code,
     render: ({ args, close, navigator }) => (
       <HomeCatalogueSheet
         intercity={args.intercity}
@@ -315,6 +380,7 @@ export const pageRegistry: PageRegistry = {
   RideHistoryScreen: {
     label: 'История заказов',
     presentation: page,
+    code: RideHistoryScreen.code,
     render: ({ args, close, navigator }) => (
       <RideHistoryScreen
         api={args.api}
@@ -327,6 +393,7 @@ export const pageRegistry: PageRegistry = {
   RideDetailsScreen: {
     label: 'Детали поездки',
     presentation: page,
+    code: RideDetailsScreen.code,
     render: ({ args, close }) => (
       <RideDetailsScreen ride={args.ride} canRepeat={args.canRepeat} close={close} />
     ),
@@ -334,6 +401,7 @@ export const pageRegistry: PageRegistry = {
   AdministrationContacts: {
     label: 'Связь с администрацией',
     presentation: fitSheet,
+    code: AdministrationContacts.code,
     render: ({ args, close, navigator }) => (
       <AdministrationContacts service={args.service} close={() => close()} navigator={navigator} />
     ),
@@ -341,16 +409,19 @@ export const pageRegistry: PageRegistry = {
   TripOptionsSheet: {
     label: 'Пожелания к поездке',
     presentation: fitSheet,
+    code: TripOptionsSheetContent.code,
     render: ({ args, close }) => <TripOptionsSheetContent args={args} close={close} />,
   },
   EntranceSheet: {
     label: 'Где вас встретить?',
     presentation: fitSheet,
+    code: EntranceSheetContent.code,
     render: ({ args, close }) => <EntranceSheetContent args={args} close={close} />,
   },
   PaymentSheet: {
     label: 'Способ оплаты',
     presentation: fitSheet,
+    code: PaymentSheetContent.code,
     render: ({ args, close }) => <PaymentSheetContent args={args} close={close} />,
   },
   InformationSheet: {
@@ -361,6 +432,7 @@ export const pageRegistry: PageRegistry = {
   SettingsScreen: {
     label: 'Настройки',
     presentation: page,
+    code: SettingsScreen.code,
     render: ({ close, navigator }) => (
       <SettingsScreen close={() => close()} navigator={navigator} />
     ),
@@ -368,6 +440,7 @@ export const pageRegistry: PageRegistry = {
   AppInformation: {
     label: 'Информация',
     presentation: { kind: 'dialog' },
+    code: AboutDialogContent.code,
     render: ({ args, close, navigator }) => (
       <AboutDialogContent
         versionText={args.versionText}
@@ -380,16 +453,19 @@ export const pageRegistry: PageRegistry = {
   RemoteNoticeSheet: {
     label: (args) => args.title,
     presentation: fitSheet,
+    code: RemoteNoticeSheet.code,
     render: ({ args }) => <RemoteNoticeSheet title={args.title} text={args.text} />,
   },
   LicencesScreen: {
     label: 'Лицензии',
     presentation: page,
+    code: LicencesScreen.code,
     render: ({ close }) => <LicencesScreen close={() => close()} />,
   },
   DriverProfileSheet: {
     label: 'Водитель',
     presentation: fitSheet,
+    code: DriverProfileSheet.code,
     render: ({ args }) => <DriverProfileSheet api={args.api} ride={args.ride} />,
   },
 };
@@ -397,6 +473,7 @@ export const pageRegistry: PageRegistry = {
 type AnyEntry = {
   presentation: Presentation;
   label?: string | ((args: unknown) => string);
+  code?: LaterCode;
   render: (props: {
     args: unknown;
     close: (result?: unknown) => void;
@@ -455,8 +532,10 @@ function PageView({
     if (!abandoned) return;
     result.current = undefined;
     released.current = true;
-    void modal.current?.dismiss();
-  }, [abandoned]);
+    // A page still waiting for its code has nothing on screen to dismiss.
+    if (modal.current === null) entry.settle(undefined);
+    else void modal.current.dismiss();
+  }, [abandoned, entry]);
 
   // The toolkit hands the back gesture on past an overlay that refuses a tap outside; a locked
   // sheet takes it and does nothing with it.
@@ -469,6 +548,29 @@ function PageView({
   }, [locked]);
 
   const canDismiss = useCallback(async () => !locked || released.current, [locked]);
+
+  const code = registered.code;
+  const [loaded, setLoaded] = useState(() => code === undefined || code.loaded);
+  useEffect(() => {
+    if (loaded || code === undefined) return;
+    let shown = true;
+    code.load().then(
+      () => {
+        if (shown) setLoaded(true);
+      },
+      () => {
+        // Without its code the page cannot open; its opener hears that it was left.
+        if (!shown) return;
+        navigator.notify(noConnectionText);
+        entry.settle(undefined);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [code, loaded, entry, navigator]);
+
+  if (!loaded) return null;
   const content = registered.render({ args: entry.args, close, navigator });
   const named = registered.label ?? (pageRegistry[entry.name] as unknown as AnyEntry).label;
   const label = typeof named === 'function' ? named(entry.args) : named;
@@ -492,36 +594,15 @@ function PageView({
   );
 }
 
-function DialogQuestion({ entry, abandoned }: { entry: OpenQuestion; abandoned: boolean }) {
-  const alert = useRef<HTMLIonAlertElement>(null);
-  const { request } = entry;
-  useEffect(() => {
-    if (abandoned) void alert.current?.dismiss(undefined, 'cancel');
-  }, [abandoned]);
-  return (
-    <IonAlert
-      ref={alert}
-      isOpen
-      header={request.title}
-      message={request.text}
-      buttons={[
-        { text: request.cancelLabel, role: 'cancel' },
-        {
-          text: request.confirmLabel,
-          role: 'confirm',
-          htmlAttributes:
-            request.confirmKey !== undefined ? { 'data-testid': request.confirmKey } : undefined,
-        },
-      ]}
-      onDidDismiss={(event) => entry.settle(event.detail.role === 'confirm')}
-    />
-  );
-}
-
-function SheetQuestion({ entry, abandoned }: { entry: OpenQuestion; abandoned: boolean }) {
+/**
+ * A yes-or-no question: a card in the middle of the screen with its two actions at the end, or a
+ * bottom sheet with two equal buttons side by side. Any other way out answers no.
+ */
+function QuestionView({ entry, abandoned }: { entry: OpenQuestion; abandoned: boolean }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const answer = useRef(false);
   const { request } = entry;
+  const dialog = request.style === 'dialog';
   useEffect(() => {
     if (abandoned) void modal.current?.dismiss();
   }, [abandoned]);
@@ -529,7 +610,78 @@ function SheetQuestion({ entry, abandoned }: { entry: OpenQuestion; abandoned: b
     answer.current = yes;
     void modal.current?.dismiss();
   };
-  const button: CSSProperties = { flex: '1 1 0', minWidth: 0 };
+  const button: CSSProperties = dialog ? {} : { flex: '1 1 0', minWidth: 0 };
+  const confirm = (
+    <IonButton
+      key="confirm"
+      data-testid={request.confirmKey}
+      fill={dialog ? 'clear' : 'solid'}
+      style={
+        dialog
+          ? button
+          : ({
+              ...button,
+              '--background': AppColors.soft,
+              '--background-activated': AppColors.divider,
+              '--color': AppColors.ink,
+            } as CSSProperties)
+      }
+      onClick={() => close(true)}
+    >
+      {request.confirmLabel}
+    </IonButton>
+  );
+  const cancel = (
+    <IonButton
+      key="cancel"
+      fill={dialog ? 'clear' : 'solid'}
+      style={button}
+      onClick={() => close(false)}
+    >
+      {request.cancelLabel}
+    </IonButton>
+  );
+  const body = (
+    <div
+      style={{
+        padding: dialog
+          ? '24px 24px 16px'
+          : '24px 24px calc(24px + env(safe-area-inset-bottom, 0px))',
+        color: AppColors.ink,
+        background: dialog ? AppColors.surface : undefined,
+      }}
+    >
+      <h2
+        style={{
+          margin: 0,
+          fontSize: textSize(dialog ? 22 : 26),
+          fontWeight: 700,
+          lineHeight: 1.25,
+        }}
+      >
+        {request.title}
+      </h2>
+      <p
+        style={{
+          margin: dialog ? '12px 0 20px' : '12px 0 24px',
+          fontSize: textSize(dialog ? 15 : 17),
+          lineHeight: 1.4,
+          color: dialog ? AppColors.muted : AppColors.ink,
+        }}
+      >
+        {request.text}
+      </p>
+      <div
+        style={{
+          display: 'flex',
+          gap: dialog ? 8 : 12,
+          justifyContent: dialog ? 'flex-end' : undefined,
+        }}
+      >
+        {dialog ? [cancel, confirm] : [confirm, cancel]}
+      </div>
+    </div>
+  );
   return (
     <IonModal
       ref={modal}
@@ -537,42 +689,11 @@ function SheetQuestion({ entry, abandoned }: { entry: OpenQuestion; abandoned: b
       aria-label={request.title}
       data-question={request.title}
       onDidDismiss={() => entry.settle(answer.current)}
-      {...sheetProps({ kind: 'sheet', handle: false, dismissable: true })}
+      {...sheetProps(
+        dialog ? { kind: 'dialog' } : { kind: 'sheet', handle: false, dismissable: true },
+      )}
     >
-      <div className="kivo-fit-sheet-body">
-        <div
-          style={{
-            padding: '24px 24px calc(24px + env(safe-area-inset-bottom, 0px))',
-            color: AppColors.ink,
-          }}
-        >
-          <h2 style={{ margin: 0, fontSize: textSize(26), fontWeight: 700, lineHeight: 1.25 }}>
-            {request.title}
-          </h2>
-          <p style={{ margin: '12px 0 24px', fontSize: textSize(17), lineHeight: 1.4 }}>
-            {request.text}
-          </p>
-          <div style={{ display: 'flex', gap: 12 }}>
-            <IonButton
-              data-testid={request.confirmKey}
-              style={
-                {
-                  ...button,
-                  '--background': AppColors.soft,
-                  '--background-activated': AppColors.divider,
-                  '--color': AppColors.ink,
-                } as CSSProperties
-              }
-              onClick={() => close(true)}
-            >
-              {request.confirmLabel}
-            </IonButton>
-            <IonButton style={button} onClick={() => close(false)}>
-              {request.cancelLabel}
-            </IonButton>
-          </div>
-        </div>
-      </div>
+      {dialog ? body : <div className="kivo-fit-sheet-body">{body}</div>}
     </IonModal>
   );
 }
@@ -611,11 +732,7 @@ export function NavigatorHost({ children, navigator: given, pages }: NavigatorHo
             />
           );
         }
-        return entry.request.style === 'dialog' ? (
-          <DialogQuestion key={entry.id} entry={entry} abandoned={abandoned} />
-        ) : (
-          <SheetQuestion key={entry.id} entry={entry} abandoned={abandoned} />
-        );
+        return <QuestionView key={entry.id} entry={entry} abandoned={abandoned} />;
       })}
       {message !== undefined && (
         <IonToast

@@ -1,4 +1,5 @@
-import { IonApp, IonButton, IonHeader, IonInput, IonToolbar, setupIonicReact } from '@ionic/react';
+import { IonApp, IonButton, IonHeader, IonToolbar, setupIonicReact } from '@ionic/react';
+import { IonInput } from './ionic-controls';
 import '@ionic/react/css/core.css';
 import '../theme.css';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';

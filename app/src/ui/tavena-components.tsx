@@ -2,6 +2,7 @@ import northEast from '@material-symbols/svg-400/rounded/north_east.svg?raw';
 import { useMemo, useSyncExternalStore, type CSSProperties } from 'react';
 import { onReducedMotionChange, prefersReducedMotion } from '../platform/media';
 import { AppSettings } from '../settings';
+import './tavena-components.css';
 
 export const brandPurple = '#6C35D9';
 export const amber = '#FFAD26';
@@ -335,6 +336,38 @@ export function RideProgress({ status }: { status: string }) {
           }}
         />
       ))}
+    </div>
+  );
+}
+
+export interface LinearProgressProps {
+  testId?: string;
+  /** What a screen reader hears while it runs. */
+  label?: string;
+  height?: number;
+  /** The bar; the brand purple by default. */
+  color?: string;
+  /** The track under the bar; the bar's colour, faint, by default. */
+  track?: string;
+}
+
+/** An indeterminate line that runs while something is on its way. */
+export function LinearProgress({
+  testId,
+  label,
+  height = 4,
+  color = brandPurple,
+  track,
+}: LinearProgressProps) {
+  return (
+    <div
+      className="kivo-linear-progress"
+      role="progressbar"
+      aria-label={label}
+      data-testid={testId}
+      style={{ height, background: track ?? `color-mix(in srgb, ${color} 24%, transparent)` }}
+    >
+      <span style={{ background: color }} />
     </div>
   );
 }

@@ -5,7 +5,8 @@ import swapIcon from '@material-symbols/svg-400/rounded/swap_vert.svg?raw';
 import editIcon from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import historyIcon from '@material-symbols/svg-400/rounded/history.svg?raw';
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
-import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonInput } from '../ionic-controls';
 import {
   useCallback,
   useEffect,

@@ -1,5 +1,4 @@
 // What the main screen needs of the address directory: the nearest directory place to a point.
-import { AddressBook } from '../../data/address-book';
 import type { Place } from '../../domain/ride';
 import type { Coordinates } from '../../platform';
 
@@ -16,5 +15,9 @@ export interface NearestLookup {
 /** Loads the directory; every caller shares the one load of the run. */
 export type DirectoryLoader = () => Promise<NearestLookup>;
 
-/** The application's address directory, read once per run from the shipped data file. */
-export const loadAddressDirectory: DirectoryLoader = () => AddressBook.load();
+/**
+ * The application's address directory, read once per run from the shipped data file. Its code
+ * comes with the file, after the first frame.
+ */
+export const loadAddressDirectory: DirectoryLoader = () =>
+  import('../../data/address-book').then((module) => module.AddressBook.load());

@@ -1,7 +1,7 @@
 import navigationIcon from '@material-symbols/svg-400/rounded/near_me.svg?raw';
 import routeIcon from '@material-symbols/svg-400/rounded/route.svg?raw';
 import supportIcon from '@material-symbols/svg-400/rounded/support_agent.svg?raw';
-import { IonPage, IonProgressBar, type BackButtonEvent } from '@ionic/react';
+import { IonPage, type BackButtonEvent } from '@ionic/react';
 import {
   lazy,
   memo,
@@ -20,7 +20,7 @@ import { viewport } from '../../platform/viewport';
 import type { Navigator } from '../navigator';
 import { useSlice } from '../screen-state';
 import { useNavigator } from '../navigator-host';
-import { AppColors, easeOutCubic, handleGrey } from '../tavena-components';
+import { AppColors, easeOutCubic, handleGrey, LinearProgress } from '../tavena-components';
 import { AnimatedContent, HomeAction, RoundButton, useMotionDuration } from './blocks';
 import { ClientState } from './client-state';
 import { ConfirmationStage } from './confirmation-stage';
@@ -280,7 +280,7 @@ function StageContent({ state }: { state: ClientState }) {
     case 'progress':
       return (
         <div style={{ padding: '8px 18px 16px' }}>
-          <IonProgressBar data-testid="restore-progress" type="indeterminate" color="primary" />
+          <LinearProgress testId="restore-progress" />
         </div>
       );
     case 'trip':

@@ -1,4 +1,5 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput } from '../ionic-controls';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ClientApi } from '../../data/client-api';
 import { keyboard } from '../../platform/keyboard';

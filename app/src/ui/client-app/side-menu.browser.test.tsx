@@ -128,7 +128,9 @@ describe('every entry closes the menu before its action', () => {
     const watch = new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
-          if (node instanceof Element && node.tagName === 'ION-ALERT') seen.push(menuShown());
+          if (node instanceof Element && node.matches('ion-modal[data-question]')) {
+            seen.push(menuShown());
+          }
         }
       }
     });

@@ -7,7 +7,8 @@ import luggageIcon from '@material-symbols/svg-400/rounded/luggage.svg?raw';
 import paymentsIcon from '@material-symbols/svg-400/rounded/payments.svg?raw';
 import pawIcon from '@material-symbols/svg-400/rounded/pets.svg?raw';
 import shopIcon from '@material-symbols/svg-400/rounded/storefront.svg?raw';
-import { IonButton, IonCheckbox, IonInput, IonRippleEffect, IonTextarea } from '@ionic/react';
+import { IonButton, IonRippleEffect } from '@ionic/react';
+import { IonCheckbox, IonInput, IonTextarea } from '../ionic-controls';
 import {
   useEffect,
   useRef,

@@ -7,7 +7,7 @@ import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?ra
 import paymentsIcon from '@material-symbols/svg-400/rounded/payments.svg?raw';
 import starFilled from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
 import starOutlined from '@material-symbols/svg-400/rounded/star.svg?raw';
-import { IonButton, IonProgressBar, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonRippleEffect } from '@ionic/react';
 import {
   memo,
   useCallback,
@@ -26,6 +26,7 @@ import {
   brandPurple,
   cancelRed,
   moneyGreen,
+  LinearProgress,
   RideProgress,
   starGold,
   SymbolIcon,
@@ -149,18 +150,11 @@ function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean })
         <RideProgress status={ride.status} />
       </div>
       {ride.status === 'searching' && (
-        <IonProgressBar
-          data-testid="searching-line"
-          type="indeterminate"
-          aria-label="Ищем водителя"
-          style={
-            {
-              height: 3,
-              flex: 'none',
-              '--background': AppColors.soft,
-              '--progress-background': brandPurple,
-            } as CSSProperties
-          }
+        <LinearProgress
+          testId="searching-line"
+          label="Ищем водителя"
+          height={3}
+          track={AppColors.soft}
         />
       )}
     </Surface>

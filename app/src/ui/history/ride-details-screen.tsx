@@ -9,7 +9,7 @@ import { config } from '../../config';
 import type { LiveRide } from '../../domain/live-ride';
 import { openExternal } from '../../platform/launcher';
 import { AppColors, moneyGreen, RideProgress, SymbolIcon } from '../tavena-components';
-import { PageHeader } from './ride-history-screen';
+import { PageBar } from '../page-bar';
 import {
   driverLines,
   paymentText,
@@ -100,7 +100,7 @@ export function RideDetailsScreen({ ride, canRepeat, close }: RideDetailsScreenP
   const repeat = repeatOffered(ride, canRepeat);
   return (
     <>
-      <PageHeader
+      <PageBar
         title={ride.isDelivery ? 'Детали доставки' : 'Детали поездки'}
         onBack={() => close()}
       />

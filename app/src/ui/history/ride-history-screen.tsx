@@ -1,21 +1,12 @@
-import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import routeIcon from '@material-symbols/svg-400/rounded/route.svg?raw';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../ionic-controls';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { LiveRide } from '../../domain/live-ride';
 import type { Navigator } from '../navigator';
-import { AppColors, SymbolIcon, TavenaWordmark } from '../tavena-components';
+import { PageBar } from '../page-bar';
+import { AppColors, LinearProgress, SymbolIcon, TavenaWordmark } from '../tavena-components';
 import { RideHistoryState, type HistorySource } from './ride-history-state';
 import { priceText, rideDate, rideStatusName } from './ride-texts';
 import { RouteLine } from './route-line';
@@ -31,22 +22,6 @@ export interface RideHistoryScreenProps {
 /** A size that follows the system text scale. */
 function rem(px: number): string {
   return `${px / 16}rem`;
-}
-
-/** The title bar of a full page; its arrow leaves the page, named as every page names it. */
-export function PageHeader({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="Закрыть" title="Закрыть" onClick={onBack}>
-            <SymbolIcon svg={arrowBack} size={24} color={AppColors.ink} />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>{title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
 }
 
 function RideCard({ ride, onOpen }: { ride: LiveRide; onOpen: () => void }) {
@@ -130,7 +105,7 @@ export function RideHistoryScreen({ api, canRepeat, navigator, close }: RideHist
   const muted = AppColors.muted;
   return (
     <>
-      <PageHeader title="История заказов" onBack={() => close()} />
+      <PageBar title="История заказов" onBack={() => close()} />
       <IonContent data-testid="ride-history">
         <IonRefresher
           slot="fixed"
@@ -158,14 +133,7 @@ export function RideHistoryScreen({ api, canRepeat, navigator, close }: RideHist
               Детали и знакомые маршруты — под рукой.
             </p>
           </div>
-          {state.loading && (
-            <IonProgressBar
-              data-testid="history-progress"
-              type="indeterminate"
-              color="primary"
-              style={{ height: 3, borderRadius: 2 }}
-            />
-          )}
+          {state.loading && <LinearProgress testId="history-progress" height={3} />}
           {outcome?.kind === 'failed' && (
             <div data-testid="history-failed" style={{ textAlign: 'center', padding: '24px 0' }}>
               <p style={{ margin: '0 0 8px', fontSize: rem(16) }}>Не удалось загрузить историю</p>

@@ -170,7 +170,7 @@ describe('the history list', () => {
     await waitUntil(() => cards().length === 1, 'the list');
     (cards()[0] as HTMLElement).click();
     const details = await shownPage('RideDetailsScreen');
-    (details.querySelector('ion-button[title="Закрыть"]') as HTMLElement).click();
+    (details.querySelector('ion-button[title="Назад"]') as HTMLElement).click();
     await waitUntil(() => navigator.entries.length === 1, 'the details closed');
     expect(navigator.entries[0].kind === 'page' && navigator.entries[0].name).toBe(
       'RideHistoryScreen',

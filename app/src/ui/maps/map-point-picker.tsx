@@ -1,13 +1,6 @@
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonInput } from '../ionic-controls';
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { Place } from '../../domain/ride';
 import { keyboard } from '../../platform/keyboard';

@@ -109,6 +109,7 @@ describe('removing', () => {
         text: 'Этот адрес исчезнет из быстрых направлений. Его можно добавить снова.',
         confirmLabel: 'Удалить',
         cancelLabel: 'Оставить',
+        confirmKey: 'confirm-remove',
         style: 'dialog',
       },
     ]);

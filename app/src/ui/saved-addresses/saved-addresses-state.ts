@@ -74,6 +74,7 @@ export class SavedAddressesState {
       text: 'Этот адрес исчезнет из быстрых направлений. Его можно добавить снова.',
       confirmLabel: 'Удалить',
       cancelLabel: 'Оставить',
+      confirmKey: 'confirm-remove',
       style: 'dialog',
     });
     if (!yes || !this.shown) return;

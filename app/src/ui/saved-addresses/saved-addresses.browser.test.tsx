@@ -70,8 +70,8 @@ function keyed(key: string): HTMLElement[] {
 
 /** "Удалить" in the dialog, not on a card. */
 async function confirmRemoval(): Promise<void> {
-  await waitFor(() => document.querySelector('ion-alert .alert-button-role-confirm') !== null);
-  document.querySelector<HTMLButtonElement>('ion-alert .alert-button-role-confirm')!.click();
+  await waitFor(() => document.querySelector('[data-testid="confirm-remove"]') !== null);
+  document.querySelector<HTMLElement>('[data-testid="confirm-remove"]')!.click();
 }
 
 describe('the list of saved addresses', () => {

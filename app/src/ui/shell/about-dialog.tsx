@@ -1,17 +1,9 @@
-import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { textSize } from '../client-app/blocks';
 import type { Navigator } from '../navigator';
-import { AppColors, brandPurple, SymbolIcon, TavenaWordmark } from '../tavena-components';
+import { PageBar } from '../page-bar';
+import { AppColors, brandPurple, TavenaWordmark } from '../tavena-components';
 
 /** Purple that reads on the night surface too. */
 const accent = () => (AppColors.dark ? AppColors.purpleLabel : brandPurple);
@@ -88,16 +80,7 @@ export function LicencesScreen({ close }: { close: () => void }) {
   }, []);
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Назад" title="Назад" onClick={close}>
-              <SymbolIcon svg={arrowBack} size={24} color={AppColors.ink} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Лицензии</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title="Лицензии" onBack={close} />
       <IonContent>
         <div data-testid="licences-screen" style={{ padding: '8px 20px 32px' }}>
           {licences === undefined ? (

@@ -1,24 +1,14 @@
-import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import darkModeIcon from '@material-symbols/svg-400/rounded/dark_mode.svg?raw';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg?raw';
 import lightModeIcon from '@material-symbols/svg-400/rounded/light_mode.svg?raw';
 import bellIcon from '@material-symbols/svg-400/rounded/notifications.svg?raw';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonLabel, IonSegment, IonSegmentButton, IonToggle } from '../ionic-controls';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { plainButton, textSize } from '../client-app/blocks';
 import type { Navigator } from '../navigator';
+import { PageBar } from '../page-bar';
 import { AppColors, SymbolIcon } from '../tavena-components';
 import { showAppInformation } from './app-information';
 import { SettingsScreenState } from './settings-state';
@@ -137,16 +127,7 @@ export function SettingsScreen({ close, navigator }: { close: () => void; naviga
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Назад" title="Назад" onClick={close}>
-              <SymbolIcon svg={arrowBack} size={24} color={AppColors.ink} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Настройки</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageBar title="Настройки" onBack={close} />
       <IonContent>
         <div data-testid="settings-screen" style={{ padding: 20 }}>
           <Heading>Оформление</Heading>
