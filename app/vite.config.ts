@@ -5,6 +5,7 @@ import { brandIcons, brandIconsPlugin, brandPurple } from '../tools/brand-icons.
 import { licences } from '../tools/licences.ts';
 import { ionicReactPure } from '../tools/ionic-react-pure.ts';
 import { precompress } from '../tools/precompress.ts';
+import { preloadFonts } from '../tools/preload-fonts.ts';
 
 /** A map tile, from the simulator's /tiles/ or any tile server with the usual path. */
 const tilePath = /\/\d+\/\d+\/\d+\.png$/;
@@ -74,6 +75,8 @@ export default defineConfig({
         ],
       },
     }),
+    // The home stage's text is Cyrillic in every weight it uses.
+    preloadFonts([400, 500, 600, 700, 800].map((weight) => `roboto-cyrillic-${weight}-normal`)),
     precompress(),
   ],
   build: {
