@@ -1,67 +1,23 @@
 // Lighthouse on the built app served by the simulator, with its default mobile emulation: the
 // performance, accessibility and best-practices scores and the largest contentful paint, and
 // every audit that keeps accessibility or best practices below 100.
-import { spawn, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { defaultAppBuild } from '../app/src/domain/app-build.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
-
-async function answering(url: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`the simulator did not answer at ${url}`);
-}
+import { buildApp, publishBuild, startSimulator } from './_simulator.ts';
 
 export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'tavena-lighthouse-'));
-  const port = await freePort();
-  const simulator = spawn('npx', ['tsx', 'simulator/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), APP_DIR: out, SIM_DATABASE: ':memory:' },
-    stdio: 'ignore',
-  });
+  const simulator = await startSimulator(out);
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
-    execFileSync('npx', ['vite', 'build', '--outDir', out, '--logLevel', 'error'], {
-      cwd: resolve('app'),
-      stdio: 'inherit',
-      env: { ...process.env, VITE_API_BASE: '', VITE_SITE: '', VITE_TILE_URL: '' },
-    });
-    const url = `http://127.0.0.1:${port}/`;
-    await answering(url);
-    // A deployment publishes the build it serves: without it, the browser logs the update
-    // check's 404 as an error of the page, which the page cannot keep it from doing.
-    const published = await fetch(`${url}sim/update`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        build: Number(defaultAppBuild.build),
-        version: defaultAppBuild.version,
-        url: `https://127.0.0.1/downloads/tavena-passenger-${defaultAppBuild.version}-build${defaultAppBuild.build}.apk`,
-      }),
-    });
-    if (!published.ok) throw new Error(`publishing the build: status ${published.status}`);
+    buildApp(out);
+    await simulator.ready;
+    const url = simulator.url;
+    await publishBuild(url);
     chrome = await chromeLauncher.launch({
       chromePath: chromiumPath(),
       chromeFlags: ['--headless=new', ...chromiumArgs()],
@@ -105,7 +61,7 @@ export async function run(): Promise<void> {
     }
   } finally {
     chrome?.kill();
-    simulator.kill();
+    await simulator.stop();
     rmSync(out, { recursive: true, force: true });
   }
 }

@@ -328,6 +328,7 @@ export function HomeHeader({ state, openMenu }: { state: ClientState; openMenu: 
       >
         <HomeAction icon={menuIcon} label="Меню" tooltip="Открыть меню" onTap={openMenu} />
         <span
+          {...{ elementtiming: 'home-stage' }}
           style={{
             color: AppColors.ink,
             // The brand's name keeps its size whatever the system text scale.
