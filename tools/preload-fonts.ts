@@ -18,6 +18,8 @@ export function preloadFonts(faces: readonly string[]): Plugin {
       order: 'post',
       handler(_html, context) {
         const files = Object.keys(context.bundle ?? {}).filter((file) => file.endsWith('.woff2'));
+        // A page built without the app's styles (a benchmark's blank page) has no fonts to name.
+        if (files.length === 0) return [];
         const tags: HtmlTagDescriptor[] = [];
         for (const face of faces) {
           const file = files.find((name) => name.split('/').at(-1)!.startsWith(`${face}-`));
