@@ -2,7 +2,7 @@
 // the features in it, the PNG's size, and how many such tiles the cache's byte bound holds.
 import { loadWorld } from '../simulator/src/world/load-world.ts';
 import { defaultWorldPath } from '../simulator/src/server.ts';
-import { defaultTileCacheBytes, TileRenderer } from '../simulator/src/site/tiles.ts';
+import { defaultTileCacheBytes, TileRenderer, tilePng } from '../simulator/src/site/tiles.ts';
 import { worldPixel } from '../simulator/src/world/geo.ts';
 import sharp from 'sharp';
 
@@ -41,7 +41,7 @@ export async function run(): Promise<void> {
         features += drawing.features;
         most = Math.max(most, drawing.features);
         const rendered = performance.now();
-        const png = await sharp(Buffer.from(drawing.svg)).png().toBuffer();
+        const png = await sharp(Buffer.from(drawing.svg)).png(tilePng).toBuffer();
         pngMs += performance.now() - rendered;
         bytes += png.length;
       }

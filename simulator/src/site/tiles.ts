@@ -11,6 +11,12 @@ export const plainBelowZoom = 6;
  * then houses.
  */
 export const featureBudget = 6_000;
+/**
+ * A map tile has few colours: a palette of them keeps it about a third of the size of a full-colour
+ * PNG with no visible change, which is most of what a phone on a slow network waits for.
+ */
+export const tilePng = { palette: true, quality: 90, effort: 7, compressionLevel: 9 } as const;
+
 /** Default bound of the tile cache, in bytes of PNG. */
 export const defaultTileCacheBytes = 48 * 1024 * 1024;
 /**
@@ -444,7 +450,7 @@ export class TileRenderer {
       .then(async () => {
         const drawing = this.draw(z, x, y);
         if (drawing === undefined) return this.plain;
-        const buffer = await sharp(Buffer.from(drawing.svg)).png().toBuffer();
+        const buffer = await sharp(Buffer.from(drawing.svg)).png(tilePng).toBuffer();
         this.cache.put(key, buffer);
         return buffer;
       })
