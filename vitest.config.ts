@@ -45,6 +45,9 @@ export default defineConfig({
         },
         test: {
           name: 'browser',
+          // Screens load their code on first use, which a busy machine's dev server transforms
+          // slowly; nothing here is a speed check.
+          testTimeout: 30_000,
           include: ['src/**/*.browser.test.tsx'],
           browser: {
             enabled: true,
