@@ -96,6 +96,16 @@ for (const night of [false, true]) {
       await closeEntry(page, name);
     }
 
+    // The logout question is the app's own dialog, not the toolkit's alert.
+    await page.getByRole('button', { name: 'Открыть меню' }).first().click();
+    await byKey(page, 'drawer-logout').click();
+    const question = page.locator('ion-modal[data-question="Выйти из аккаунта?"].show-modal');
+    await expect(question).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Выйти из аккаунта?' })).toBeVisible();
+    await expectReadable(page, 'logout question');
+    await page.getByRole('button', { name: 'Остаться' }).click();
+    await expect(question).toHaveCount(0);
+
     for (const [button, name] of [
       ['Тарифы', 'HomeCatalogueSheet'],
       ['Связь с администрацией', 'AdministrationContacts'],
