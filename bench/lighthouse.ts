@@ -1,7 +1,7 @@
 // Lighthouse on the built app served by the simulator, with its default mobile emulation: the
 // performance, accessibility and best-practices scores and the largest contentful paint, and
 // every audit that keeps accessibility or best practices below 100.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -29,6 +29,9 @@ export async function run(): Promise<void> {
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
     });
     if (result === undefined) throw new Error('Lighthouse gave no result');
+    // The whole report, for reading the profile behind the figures.
+    const keep = process.env.LIGHTHOUSE_JSON;
+    if (keep !== undefined && keep !== '') writeFileSync(keep, JSON.stringify(result.lhr));
     const { categories, audits } = result.lhr;
     const score = (id: string) => {
       const value = categories[id]?.score;

@@ -149,6 +149,24 @@ describe('the pin', () => {
     await eventually(() => pin.style.transform === 'none', 'the drop after the lookup');
   });
 
+  test('a map ready at once starts where the pin needs it and is not moved while the screen settles', async () => {
+    const atOnce: PickupMapDoubles = {
+      ...fakeMaps,
+      createMap: (container, options) => {
+        const map = fakeMaps.createMap!(container, options) as FakeMapView;
+        // Leaflet reports its first layout while it is being made.
+        map.layOut();
+        return map;
+      },
+    };
+    await show({ place: lenina, panelHeight: 300, topInset: 100 }, atOnce);
+    await expect
+      .element(document.querySelector('[data-testid="pickup-map"]')!)
+      .toHaveAttribute('data-ready', 'true');
+    // Every move would fetch another screenful of tiles.
+    expect(fakes[0]!.moves).toEqual([]);
+  });
+
   test('takes no touches', async () => {
     await show({});
     const pin = box('transform-pin');

@@ -112,8 +112,10 @@ export function PickupMapWith(props: PickupMapProps & { doubles?: PickupMapDoubl
   }, [state]);
 
   useLayoutEffect(() => {
-    state.setFocusOffset(band.offset);
-  }, [state, band.offset]);
+    // Until the first measure lands, the band is that of an empty box: moving the camera there
+    // and back would fetch tiles for two places.
+    if (height > 0) state.setFocusOffset(band.offset);
+  }, [state, height, band.offset]);
 
   useEffect(() => {
     state.update({ interactive, snapToDirectory, place });
