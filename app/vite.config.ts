@@ -75,8 +75,8 @@ export default defineConfig({
         ],
       },
     }),
-    // The home stage's text is Cyrillic in every weight it uses.
-    preloadFonts([400, 500, 600, 700, 800].map((weight) => `roboto-cyrillic-${weight}-normal`)),
+    // The home stage's text is Cyrillic, with spaces, digits and signs from the Latin face.
+    preloadFonts(['roboto-cyrillic-wght-normal', 'roboto-latin-wght-normal']),
     precompress(),
   ],
   build: {

@@ -4,7 +4,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /**
  * @param faces the start of each font file to preload, as the build names it before its hash
- *   ("roboto-cyrillic-400-normal"); only its WOFF2 form is preloaded, the one browsers take.
+ *   ("roboto-cyrillic-wght-normal"); only its WOFF2 form is preloaded, the one browsers take.
  */
 export function preloadFonts(faces: readonly string[]): Plugin {
   let base = '/';
