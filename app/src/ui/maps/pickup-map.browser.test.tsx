@@ -159,10 +159,8 @@ describe('the pin', () => {
         return map;
       },
     };
-    await show({ place: lenina, panelHeight: 300, topInset: 100 }, atOnce);
-    await expect
-      .element(document.querySelector('[data-testid="pickup-map"]')!)
-      .toHaveAttribute('data-ready', 'true');
+    const { screen } = await show({ place: lenina, panelHeight: 300, topInset: 100 }, atOnce);
+    await expect.element(screen.getByTestId('pickup-map')).toHaveAttribute('data-ready', 'true');
     // Every move would fetch another screenful of tiles.
     expect(fakes[0]!.moves).toEqual([]);
   });
