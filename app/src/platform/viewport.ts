@@ -67,12 +67,15 @@ class WindowViewport implements ViewportWatch {
   };
 
   private start(): () => void {
-    this.measured();
+    const body = globalThis.document?.body;
+    const probing = body !== undefined && typeof ResizeObserver === 'function';
+    // The probe's first report measures after the next layout, where it costs no style pass of
+    // its own; a snapshot taken since stays until then.
+    if (this.snapshot === undefined || !probing) this.measured();
     globalThis.addEventListener?.('resize', this.changed);
     let probe: HTMLElement | undefined;
     let observer: ResizeObserver | undefined;
-    const body = globalThis.document?.body;
-    if (body && typeof ResizeObserver === 'function') {
+    if (probing) {
       probe = document.createElement('div');
       probe.setAttribute('aria-hidden', 'true');
       probe.style.cssText =

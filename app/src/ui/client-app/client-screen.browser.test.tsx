@@ -118,6 +118,16 @@ describe('the home panel height', () => {
     await expect.poll(() => heightOf(panel())).toBeCloseTo(310, 1);
   });
 
+  test('the main action shrinks its words to its width when the text is large', async () => {
+    document.documentElement.style.fontSize = '40px';
+    const { screen } = await renderScreen(doubles);
+    const words = screen.getByText('Куда едем?').element() as HTMLElement;
+    const room = words.parentElement!;
+    await expect.poll(() => words.offsetWidth <= room.clientWidth).toBe(true);
+    const px = (element: Element) => Number.parseFloat(getComputedStyle(element).fontSize);
+    expect(px(words)).toBeLessThan(px(room));
+  });
+
   test('grows to the confirmation height with a valid route, at most 560 wide', async () => {
     const { screen, state } = await renderScreen(doubles);
     state.pickupChanged(pickupPlace);

@@ -52,7 +52,8 @@ function FitText({ children, style }: { children: string; style: CSSProperties }
       current.current = next;
       setScale(next);
     };
-    fit();
+    // The observer's first report comes after the next layout and before its paint: measuring
+    // there forces no layout of its own.
     const observer = new ResizeObserver(fit);
     observer.observe(room);
     return () => observer.disconnect();
