@@ -65,21 +65,31 @@ export function panelHeight(
 const listenViewport = (listener: () => void) => viewport().listen(listener);
 const viewportNow = () => viewport().current();
 
+interface HeldState {
+  state: ClientState | undefined;
+  mounted: boolean;
+}
+
 /**
- * One state per real mount. StrictMode unmounts and remounts at once; the disposal waits a
- * microtask, so that quick cycle keeps the state (and its start-up run) it already has.
+ * One state per real mount, made in the first render: the first commit is then the whole screen,
+ * and its effects run after the paint instead of in a second, synchronous pass before it.
+ * StrictMode renders a mount twice over the same hooks, so one state is made; it then unmounts and
+ * remounts at once, and the disposal waits a microtask, so that cycle keeps the state (and its
+ * start-up run) it already has.
  */
 function useClientState(create: (navigator: Navigator) => ClientState): ClientState | undefined {
   const navigator = useNavigator();
-  const [state, setState] = useState<ClientState | undefined>(undefined);
   const factory = useRef(create);
-  const held = useRef<{ state?: ClientState; mounted: boolean }>({ mounted: false });
+  const held = useRef<HeldState | null>(null);
+  if (held.current === null) held.current = { state: create(navigator), mounted: false };
+  const [, remade] = useState(0);
   useLayoutEffect(() => {
-    const holder = held.current;
+    const holder = held.current!;
     holder.mounted = true;
     if (holder.state === undefined) {
+      // Shown again after its state was let go.
       holder.state = factory.current(navigator);
-      setState(holder.state);
+      remade((count) => count + 1);
     }
     return () => {
       holder.mounted = false;
@@ -91,7 +101,7 @@ function useClientState(create: (navigator: Navigator) => ClientState): ClientSt
       });
     };
   }, [navigator]);
-  return state;
+  return held.current.state;
 }
 
 /**
