@@ -14,7 +14,7 @@ import { NativeAlerts } from '../../native-alerts';
 import { showAppInformation } from '../shell/app-information';
 import { useNavigator } from '../navigator-host';
 import { AppColors, brandPurple, SymbolIcon, TavenaWordmark } from '../tavena-components';
-import { oneLine, plainButton, textSize } from './blocks';
+import { oneLine, plainButton, textSize } from '../blocks';
 import type { ClientState } from './client-state';
 import './side-menu.css';
 

@@ -6,7 +6,7 @@ import bellIcon from '@material-symbols/svg-400/rounded/notifications.svg?raw';
 import { IonContent } from '@ionic/react';
 import { IonLabel, IonSegment, IonSegmentButton, IonToggle } from '../ionic-controls';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { plainButton, textSize } from '../client-app/blocks';
+import { plainButton, textSize } from '../blocks';
 import type { Navigator } from '../navigator';
 import { PageBar } from '../page-bar';
 import { AppColors, SymbolIcon } from '../tavena-components';

@@ -3,7 +3,7 @@
 import { defaultAppBuild, type AppBuildInfo } from '../../domain/app-build';
 import { NativeAlerts } from '../../native-alerts';
 import { AppSettings } from '../../settings';
-import { Announcer } from '../client-app/announcer';
+import { Announcer } from '../announcer';
 import { readAppBuild, versionText } from './app-information';
 
 export class SettingsScreenState {
