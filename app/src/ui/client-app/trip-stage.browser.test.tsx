@@ -20,7 +20,7 @@ import {
   rideOf,
   stageEachTest,
   type Doubles,
-} from './stage-test-kit';
+} from '../../test-support/stage-test-kit';
 
 setupIonicReact({ mode: 'md' });
 

@@ -11,7 +11,7 @@ import {
   rideOf,
   stageEachTest,
   type Doubles,
-} from '../client-app/stage-test-kit';
+} from '../../test-support/stage-test-kit';
 import type { ClientState } from '../client-app/client-state';
 import type { HostNavigator } from '../navigator-host';
 
