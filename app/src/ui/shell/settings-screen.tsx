@@ -10,10 +10,10 @@ import { plainButton, textSize } from '../blocks';
 import type { Navigator } from '../navigator';
 import { PageBar } from '../page-bar';
 import { AppColors, SymbolIcon } from '../tavena-components';
-import { showAppInformation } from './app-information';
+import { showAppInformation } from '../app-information';
 import { SettingsScreenState } from './settings-state';
 
-export { releaseDateLabel, showAppInformation } from './app-information';
+export { releaseDateLabel, showAppInformation } from '../app-information';
 
 function Heading({ children }: { children: ReactNode }) {
   return (

@@ -4,7 +4,7 @@ import { defaultAppBuild, type AppBuildInfo } from '../../domain/app-build';
 import { NativeAlerts } from '../../native-alerts';
 import { AppSettings } from '../../settings';
 import { Announcer } from '../announcer';
-import { readAppBuild, versionText } from './app-information';
+import { readAppBuild, versionText } from '../app-information';
 
 export class SettingsScreenState {
   private readonly announcer = new Announcer();

@@ -6,7 +6,7 @@ import { isJsonObject } from '../../domain/json';
 import { platform } from '../../platform';
 import { httpFetch } from '../../platform/http';
 import { Announcer } from '../announcer';
-import { readAppBuild } from './app-information';
+import { readAppBuild } from '../app-information';
 
 export const updateCheckPeriodMs = 900_000;
 export const updateCheckLimitMs = 8_000;
