@@ -5,8 +5,8 @@ import { ClientApi } from '../data/client-api';
 import { ClientApp } from '../root';
 import { ClientScreen } from '../ui/client-app/client-screen';
 import { ClientState } from '../ui/client-app/client-state';
-import { testAccountServer, waitFor } from '../ui/client-app/screen-test-kit';
-import { serviceBase, type Doubles } from '../ui/client-app/stage-test-kit';
+import { testAccountServer, waitFor } from './screen-test-kit';
+import { serviceBase, type Doubles } from './stage-test-kit';
 import type { Navigator } from '../ui/navigator';
 import { HostNavigator, NavigatorHost } from '../ui/navigator-host';
 

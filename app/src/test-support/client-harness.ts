@@ -17,6 +17,9 @@ import { ScriptedNavigator } from './scripted-navigator';
 import { ScriptedServer } from './scripted-server';
 import { useFakeClock } from './settle';
 
+// The main screen's quote delay, for tests that drive it from another screen's folder.
+export { quoteDelayMs } from '../ui/client-app/client-state';
+
 export const accountServer = 'https://accounts.test:443';
 export const sessionKey = `kivo.session.${accountServer}`;
 export const phoneKey = `kivo.phone.${accountServer}`;

@@ -12,8 +12,8 @@ import {
   renderHosted,
   serviceBase,
   type Doubles,
-} from './client-app/stage-test-kit';
-import { pressBack, waitFor } from './client-app/screen-test-kit';
+} from '../test-support/stage-test-kit';
+import { pressBack, waitFor } from '../test-support/screen-test-kit';
 import { noConnectionText } from '../data/client-api';
 import type { PageArgs, PageName } from './navigator';
 import { HostNavigator, type LaterCode, type PageEntry } from './navigator-host';

@@ -16,8 +16,8 @@ import {
   type ReactNode,
 } from 'react';
 import { noConnectionText } from '../data/client-api';
-import { Announcer } from './client-app/announcer';
-import { InformationSheetContent, textSize } from './client-app/blocks';
+import { Announcer } from './announcer';
+import { InformationSheetContent, textSize } from './blocks';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
 import type { NavigatorHistory } from './navigator-history';
 import { AppColors } from './tavena-components';

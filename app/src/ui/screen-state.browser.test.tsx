@@ -1,7 +1,7 @@
 import { flushSync } from 'react-dom';
 import { describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { Announcer } from './client-app/announcer';
+import { Announcer } from './announcer';
 import { useSlice } from './screen-state';
 
 class Counter {

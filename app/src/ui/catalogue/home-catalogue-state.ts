@@ -12,7 +12,9 @@ import {
 } from '../../domain/catalogue';
 import type { Place } from '../../domain/ride';
 import type { AssetReader } from '../../platform';
+import { Announcer } from '../announcer';
 import type { Navigator } from '../navigator';
+import { ScreenLoad } from '../screen-load';
 
 export interface CatalogueSource {
   tariffs(): Promise<unknown>;
@@ -53,6 +55,13 @@ export type CatalogueContent =
     }
   | { readonly kind: 'points'; readonly rows: readonly PointRow[]; readonly offline?: string };
 
+/** What the one load gave: the rows, or the failure; whether they came from the shipped file. */
+interface LoadedRows {
+  readonly rows: CatalogueRows | 'failed';
+  readonly offline: boolean;
+  readonly notice: string;
+}
+
 export const failedText = 'Не удалось открыть список. Закройте окно и попробуйте снова.';
 const noPointsText = 'Точки для этого города ещё не добавлены';
 const nothingFoundText = 'Ничего не найдено';
@@ -63,9 +72,6 @@ const nothingFoundText = 'Ничего не найдено';
  */
 export class HomeCatalogueState {
   readonly intercity: boolean;
-  rows: CatalogueRows | 'loading' | 'failed' = 'loading';
-  offline = false;
-  notice = '';
   query = '';
   town: TownRow | undefined = undefined;
   /** The search field's text as typed. */
@@ -73,14 +79,17 @@ export class HomeCatalogueState {
   /** Grows each time the keyboard is to be put away. */
   keyboardDismissals = 0;
   shown = false;
-  version = 0;
 
   private readonly api: CatalogueSource;
   private readonly readAsset: AssetReader;
   private readonly navigator: Pick<Navigator, 'open'>;
   private readonly close: (place?: Place) => void;
-  private readonly listeners = new Set<() => void>();
-  private begun = false;
+  private readonly announcer = new Announcer();
+  readonly subscribe = this.announcer.subscribe;
+  private readonly load = new ScreenLoad<LoadedRows>(
+    () => this.shown,
+    () => this.changed(),
+  );
   private closed = false;
   private contactsOpen = false;
 
@@ -92,50 +101,48 @@ export class HomeCatalogueState {
     this.close = options.close;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  get version(): number {
+    return this.announcer.version;
+  }
 
   private changed(): void {
-    if (!this.shown) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    if (this.shown) this.announcer.announce();
+  }
+
+  get rows(): CatalogueRows | 'loading' | 'failed' {
+    return this.load.outcome?.rows ?? 'loading';
+  }
+
+  get offline(): boolean {
+    return this.load.outcome?.offline ?? false;
+  }
+
+  get notice(): string {
+    return this.load.outcome?.notice ?? '';
   }
 
   /** The sheet is on show; the first showing starts the one load. */
   start(): Promise<void> {
     this.shown = true;
-    if (this.begun) return Promise.resolve();
-    this.begun = true;
-    return this.loadRows();
+    if (!this.load.firstShowing()) return Promise.resolve();
+    return this.load.run(
+      () => this.loadRows(),
+      () => ({ rows: 'failed', offline: true, notice: '' }),
+    );
   }
 
-  private async loadRows(): Promise<void> {
-    let rows: CatalogueRows | 'failed';
-    let offline = false;
-    let notice = '';
+  /** From the service or, when that fails, from the shipped file; fails when both do. */
+  private async loadRows(): Promise<LoadedRows> {
     try {
       const answer = this.intercity ? await this.api.intercity() : await this.api.tariffs();
-      rows = this.read(rowsOf(answer), false);
-      if (this.intercity) notice = noticeOf(answer);
+      const rows = this.read(rowsOf(answer), false);
+      return { rows, offline: false, notice: this.intercity ? noticeOf(answer) : '' };
     } catch {
       // The shipped list stands in, marked as possibly out of date; no message is shown.
-      offline = true;
-      try {
-        const file = this.intercity ? 'intercity.json' : 'base_fares.json';
-        rows = this.read(rowsOf(JSON.parse(await this.readAsset(file))), true);
-      } catch {
-        rows = 'failed';
-      }
+      const file = this.intercity ? 'intercity.json' : 'base_fares.json';
+      const rows = this.read(rowsOf(JSON.parse(await this.readAsset(file))), true);
+      return { rows, offline: true, notice: '' };
     }
-    if (!this.shown) return;
-    this.rows = rows;
-    this.offline = offline;
-    this.notice = notice;
-    this.changed();
   }
 
   private read(rows: ReturnType<typeof rowsOf>, offline: boolean): CatalogueRows {

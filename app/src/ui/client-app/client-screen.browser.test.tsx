@@ -9,7 +9,12 @@ import { Place, PriceZone } from '../../domain/ride';
 import { missingTiles } from '../../test-support/map-kit';
 import type { PageRegistry } from '../navigator-host';
 import type { ClientState } from './client-state';
-import { pressBack, renderScreen, waitFor, withSavedAddresses } from './screen-test-kit';
+import {
+  pressBack,
+  renderScreen,
+  waitFor,
+  withSavedAddresses,
+} from '../../test-support/screen-test-kit';
 import {
   bindDoubles,
   destinationPlace,
@@ -17,7 +22,7 @@ import {
   releaseDoubles,
   rideOf,
   type Doubles,
-} from './stage-test-kit';
+} from '../../test-support/stage-test-kit';
 
 setupIonicReact({ mode: 'md' });
 

@@ -21,7 +21,7 @@ import type { Navigator } from '../navigator';
 import { useSlice } from '../screen-state';
 import { useNavigator } from '../navigator-host';
 import { AppColors, easeOutCubic, handleGrey, LinearProgress } from '../tavena-components';
-import { AnimatedContent, HomeAction, RoundButton, useMotionDuration } from './blocks';
+import { AnimatedContent, HomeAction, RoundButton, useMotionDuration } from '../blocks';
 import { ClientState } from './client-state';
 import { ConfirmationStage } from './confirmation-stage';
 import { HomeBody, HomeHeader, RouteCard } from './home-stage';

@@ -14,7 +14,7 @@ import {
 import type { DeliveryKind, Navigator } from '../navigator';
 import { loadAddressDirectory, type DirectoryLoader } from './address-directory';
 import { locationFailedText, phonePosition, positionPlace } from './locate';
-import { Announcer } from './announcer';
+import { Announcer } from '../announcer';
 import { failureText } from './failure-text';
 import {
   availabilityText,

@@ -17,7 +17,7 @@ import {
   stageEachTest,
   type Doubles,
   type Reply,
-} from './stage-test-kit';
+} from '../../test-support/stage-test-kit';
 
 setupIonicReact({ mode: 'md' });
 

@@ -22,7 +22,7 @@ import {
   moneyGreen,
   SymbolIcon,
 } from '../tavena-components';
-import { AnimatedContent, oneLine, plainButton, textSize, useMotionDuration } from './blocks';
+import { AnimatedContent, oneLine, plainButton, textSize, useMotionDuration } from '../blocks';
 import type { ClientState } from './client-state';
 import { separator } from './route-texts';
 

@@ -8,7 +8,12 @@ import { bindPlatform } from '../../platform';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { HostNavigator } from '../navigator-host';
 import { nameMissingText, phoneInvalidText } from './contact-state';
-import { pressBack, renderScreen, testAccountServer, waitFor } from './screen-test-kit';
+import {
+  pressBack,
+  renderScreen,
+  testAccountServer,
+  waitFor,
+} from '../../test-support/screen-test-kit';
 import {
   bindDoubles,
   releaseDoubles,
@@ -16,7 +21,7 @@ import {
   serviceBase,
   type Doubles,
   type Reply,
-} from './stage-test-kit';
+} from '../../test-support/stage-test-kit';
 
 setupIonicReact({ mode: 'md' });
 

@@ -5,7 +5,7 @@ import type { ClientApi } from '../../data/client-api';
 import { keyboard } from '../../platform/keyboard';
 import type { ContactResult } from '../navigator';
 import { AppColors, TavenaWordmark } from '../tavena-components';
-import { textSize } from './blocks';
+import { textSize } from '../blocks';
 import { ContactSheetState } from './contact-state';
 
 const listenKeyboard = (listener: () => void) => keyboard().listen(listener);

@@ -1,6 +1,6 @@
 import type { ClientApi } from '../../data/client-api';
 import type { ContactResult } from '../navigator';
-import { Announcer } from './announcer';
+import { Announcer } from '../announcer';
 import { failureText } from './failure-text';
 
 export const nameMissingText = 'Укажите имя и номер телефона';

@@ -25,7 +25,7 @@ import {
   Surface,
   textSize,
   TooltipButton,
-} from './blocks';
+} from '../blocks';
 import type { ClientState } from './client-state';
 import { savedAddressIcon } from '../saved-address-icon';
 

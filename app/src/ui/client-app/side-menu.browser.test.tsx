@@ -5,8 +5,13 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import type { PageName } from '../navigator';
 import type { PageEntry, PageRegistry } from '../navigator-host';
-import { renderScreen, waitFor } from './screen-test-kit';
-import { bindDoubles, releaseDoubles, rideOf, type Doubles } from './stage-test-kit';
+import { renderScreen, waitFor } from '../../test-support/screen-test-kit';
+import {
+  bindDoubles,
+  releaseDoubles,
+  rideOf,
+  type Doubles,
+} from '../../test-support/stage-test-kit';
 
 setupIonicReact({ mode: 'md' });
 

@@ -11,10 +11,10 @@ import tuneIcon from '@material-symbols/svg-400/rounded/tune.svg?raw';
 import { IonContent, IonMenu } from '@ionic/react';
 import type { CSSProperties, RefObject } from 'react';
 import { NativeAlerts } from '../../native-alerts';
-import { showAppInformation } from '../shell/app-information';
+import { showAppInformation } from '../app-information';
 import { useNavigator } from '../navigator-host';
 import { AppColors, brandPurple, SymbolIcon, TavenaWordmark } from '../tavena-components';
-import { oneLine, plainButton, textSize } from './blocks';
+import { oneLine, plainButton, textSize } from '../blocks';
 import type { ClientState } from './client-state';
 import './side-menu.css';
 

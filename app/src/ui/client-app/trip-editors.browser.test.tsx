@@ -14,7 +14,7 @@ import {
   releaseDoubles,
   renderHosted,
   type Doubles,
-} from './stage-test-kit';
+} from '../../test-support/stage-test-kit';
 import {
   commentLimit,
   EntranceSheetContent,

@@ -24,7 +24,7 @@ import { haptics } from '../../platform/haptics';
 import { keyboard } from '../../platform/keyboard';
 import type { PageArgs, PageName, PageResult, TripOptionsDraft } from '../navigator';
 import { AppColors, brandPurple, SymbolIcon } from '../tavena-components';
-import { oneLine, plainButton, textSize } from './blocks';
+import { oneLine, plainButton, textSize } from '../blocks';
 
 /** What the navigator hands a sheet's content: its arguments and the way to close it. */
 export interface SheetContentProps<K extends PageName> {

@@ -20,7 +20,7 @@ import {
   rideOf,
   stageEachTest,
   type Doubles,
-} from './stage-test-kit';
+} from '../../test-support/stage-test-kit';
 
 setupIonicReact({ mode: 'md' });
 
@@ -214,6 +214,14 @@ describe('the driver', () => {
       .toEqual(['DriverProfileSheet']);
     const opened = navigator.entries[0];
     expect(opened.kind === 'page' && opened.args).toEqual({ api: state.api, ride: state.ride });
+  });
+
+  test('opens from the driver card of the trip stage', async () => {
+    doubles.service.on('GET /v1/rides/r7/driver-profile', { json: { name: 'Иван' } });
+    state.ride = rideOf({ id: 'r7', status: 'assigned', driver: driverJson() });
+    const screen = await show();
+    await screen.getByTestId('driver-profile').click();
+    await expect.element(screen.getByTestId('driver-profile-name')).toHaveTextContent('Иван');
   });
 });
 

@@ -40,7 +40,7 @@ import {
   Surface,
   textSize,
   TooltipButton,
-} from './blocks';
+} from '../blocks';
 import type { ClientState } from './client-state';
 import { separator } from './route-texts';
 

@@ -4,13 +4,13 @@ import '../../theme.css';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { bindClipboard, RecordingClipboard } from '../../platform/clipboard';
 import { presentedSheet, sheetsGone } from '../../test-support/sheets';
-import { renderScreen } from '../client-app/screen-test-kit';
+import { renderScreen } from '../../test-support/screen-test-kit';
 import {
   bindDoubles,
   releaseDoubles,
   renderHosted,
   type Doubles,
-} from '../client-app/stage-test-kit';
+} from '../../test-support/stage-test-kit';
 import { HostNavigator } from '../navigator-host';
 
 setupIonicReact({ mode: 'md' });

@@ -6,7 +6,7 @@ import copyIcon from '@material-symbols/svg-400/rounded/content_copy.svg?raw';
 import openInNew from '@material-symbols/svg-400/rounded/open_in_new.svg?raw';
 import { IonRippleEffect } from '@ionic/react';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { plainButton, textSize, TooltipButton } from '../client-app/blocks';
+import { plainButton, textSize, TooltipButton } from '../blocks';
 import type { Navigator } from '../navigator';
 import { amber, AppColors, SymbolIcon } from '../tavena-components';
 import { administrationLinks, AdministrationContactsState } from './administration-contacts-state';

@@ -2,7 +2,7 @@ import type { ClientApi } from '../../data/client-api';
 import type { JsonObject } from '../../domain/json';
 import type { Place } from '../../domain/ride';
 import { firstGraphemes } from '../../platform/text';
-import { Announcer } from '../client-app/announcer';
+import { Announcer } from '../announcer';
 import type { DeliveryKind, DeliverySelection, Navigator } from '../navigator';
 
 export type DeliveryArea = 'center' | 'district';

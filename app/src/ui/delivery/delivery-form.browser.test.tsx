@@ -7,13 +7,13 @@ import { ClientApi } from '../../data/client-api';
 import type { JsonObject } from '../../domain/json';
 import { Place, PriceZone } from '../../domain/ride';
 import type { SelectedRoute } from '../../domain/selected-route';
-import { waitFor } from '../client-app/screen-test-kit';
+import { waitFor } from '../../test-support/screen-test-kit';
 import {
   bindDoubles,
   releaseDoubles,
   renderHosted,
   serviceBase,
-} from '../client-app/stage-test-kit';
+} from '../../test-support/stage-test-kit';
 import type { DeliveryKind, PageArgs } from '../navigator';
 import { HostNavigator, type PageRegistry } from '../navigator-host';
 

@@ -8,7 +8,7 @@ import { IonButton, IonContent, IonFooter } from '@ionic/react';
 import { IonInput, IonTextarea } from '../ionic-controls';
 import type { CSSProperties, ReactNode } from 'react';
 import type { Place } from '../../domain/ride';
-import { oneLine, plainButton, textSize } from '../client-app/blocks';
+import { oneLine, plainButton, textSize } from '../blocks';
 import type { DeliveryKind } from '../navigator';
 import type { EntryProps } from '../navigator-host';
 import { PageBar } from '../page-bar';

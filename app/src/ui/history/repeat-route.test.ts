@@ -2,12 +2,11 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { JsonObject } from '../../domain/json';
 import type { LiveRide } from '../../domain/live-ride';
-import { ClientHarness, harnessEachTest } from '../../test-support/client-harness';
+import { ClientHarness, harnessEachTest, quoteDelayMs } from '../../test-support/client-harness';
 import { rideJson } from '../../test-support/rides';
 import { ScriptedNavigator } from '../../test-support/scripted-navigator';
 import type { ScriptedServer } from '../../test-support/scripted-server';
 import { until } from '../../test-support/settle';
-import { quoteDelayMs } from '../client-app/client-state';
 import { RideHistoryState } from './ride-history-state';
 
 let server: ScriptedServer;

@@ -1,5 +1,7 @@
 import type { LiveRide } from '../../domain/live-ride';
+import { Announcer } from '../announcer';
 import type { Navigator } from '../navigator';
+import { ScreenLoad } from '../screen-load';
 
 /** What the last finished load gave: the rides in the service's order, or a failure. */
 export type HistoryOutcome =
@@ -23,18 +25,18 @@ export interface RideHistoryOptions {
  * a load runs the previous outcome stays on screen under the progress bar.
  */
 export class RideHistoryState {
-  /** The load in flight, if any; each reload replaces it. */
-  records: Promise<LiveRide[]> | undefined = undefined;
-  outcome: HistoryOutcome | undefined = undefined;
   shown = false;
-  version = 0;
 
   readonly canRepeat: boolean;
   private readonly api: HistorySource;
   private readonly navigator: Pick<Navigator, 'open'>;
   private readonly close: (ride: LiveRide) => void;
-  private readonly listeners = new Set<() => void>();
-  private begun = false;
+  private readonly announcer = new Announcer();
+  readonly subscribe = this.announcer.subscribe;
+  private readonly records = new ScreenLoad<HistoryOutcome>(
+    () => this.shown,
+    () => this.changed(),
+  );
   private closed = false;
   private detailsOpen = false;
 
@@ -45,57 +47,42 @@ export class RideHistoryState {
     this.close = options.close;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  get version(): number {
+    return this.announcer.version;
+  }
 
   private changed(): void {
-    if (!this.shown) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    if (this.shown) this.announcer.announce();
+  }
+
+  /** What the last finished load gave; undefined until one has finished. */
+  get outcome(): HistoryOutcome | undefined {
+    return this.records.outcome;
   }
 
   get loading(): boolean {
-    return this.records !== undefined;
+    return this.records.loading;
   }
 
   /** The screen is on show; the first showing starts the first load. */
   start(): void {
     this.shown = true;
-    if (this.begun) return;
-    this.begun = true;
+    if (!this.records.firstShowing()) return;
     // Without a session there is nothing to ask for; a pull asks all the same.
     if (this.api.token === undefined) {
-      this.outcome = { kind: 'rides', rides: [] };
-      this.changed();
+      this.records.settle({ kind: 'rides', rides: [] });
       return;
     }
-    void this.load();
+    void this.reload();
   }
 
   /** Pull-to-refresh and "Повторить": always asks the service. Completes when the load ends. */
   reload(): Promise<void> {
-    return this.load();
-  }
-
-  private async load(): Promise<void> {
-    const records = this.api.history();
-    this.records = records;
-    this.changed();
-    let outcome: HistoryOutcome;
-    try {
-      outcome = { kind: 'rides', rides: await records };
-    } catch {
+    return this.records.run(
+      async () => ({ kind: 'rides', rides: await this.api.history() }),
       // Why it failed is not told here; the line and "Повторить" are the same for every failure.
-      outcome = { kind: 'failed' };
-    }
-    if (!this.shown || this.records !== records) return;
-    this.records = undefined;
-    this.outcome = outcome;
-    this.changed();
+      () => ({ kind: 'failed' }),
+    );
   }
 
   /** Opens the details of a ride; a ride they return ends the history with it. */

@@ -1,6 +1,6 @@
 import { SavedAddress } from '../../data/saved-addresses';
 import type { Place } from '../../domain/ride';
-import { Announcer } from '../client-app/announcer';
+import { Announcer } from '../announcer';
 import type { Navigator } from '../navigator';
 
 export const nameLimit = 60;

@@ -2,7 +2,7 @@ import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?ra
 import placeIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import { IonButton, IonContent } from '@ionic/react';
 import { IonInput } from '../ionic-controls';
-import { plainButton, textSize } from '../client-app/blocks';
+import { plainButton, textSize } from '../blocks';
 import type { EntryProps } from '../navigator-host';
 import { PageBar } from '../page-bar';
 import { useScreenState } from '../screen-state';

@@ -1,7 +1,7 @@
 import addIcon from '@material-symbols/svg-400/rounded/add.svg?raw';
 import { IonButton, IonContent, IonFooter } from '@ionic/react';
 import type { CSSProperties } from 'react';
-import { clampLines, plainButton, textSize } from '../client-app/blocks';
+import { clampLines, plainButton, textSize } from '../blocks';
 import type { EntryProps } from '../navigator-host';
 import { PageBar } from '../page-bar';
 import { savedAddressIcon } from '../saved-address-icon';

@@ -5,7 +5,7 @@ import {
   type SavedAddressesStore,
 } from '../../data/saved-addresses';
 import type { Place } from '../../domain/ride';
-import { Announcer } from '../client-app/announcer';
+import { Announcer } from '../announcer';
 import type { Navigator } from '../navigator';
 
 /** The names offered as tiles while no saved address carries them. */

@@ -10,8 +10,13 @@ import {
   saveRefusedText,
 } from '../../data/saved-addresses';
 import { Place, PriceZone } from '../../domain/ride';
-import { bindDoubles, deferred, releaseDoubles, renderHosted } from '../client-app/stage-test-kit';
-import { waitFor } from '../client-app/screen-test-kit';
+import {
+  bindDoubles,
+  deferred,
+  releaseDoubles,
+  renderHosted,
+} from '../../test-support/stage-test-kit';
+import { waitFor } from '../../test-support/screen-test-kit';
 import { HostNavigator, type PageRegistry } from '../navigator-host';
 import { SavedPointPicker } from './saved-point-picker';
 import type { PlaceList } from './saved-point-picker-state';

@@ -1,5 +1,5 @@
 import type { Place } from '../../domain/ride';
-import { Announcer } from '../client-app/announcer';
+import { Announcer } from '../announcer';
 import type { Navigator } from '../navigator';
 
 export const resultLimit = 30;

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { AddressBook } from '../../data/address-book';
 import { keyboard } from '../../platform/keyboard';
-import { plainButton, textSize } from '../client-app/blocks';
+import { plainButton, textSize } from '../blocks';
 import type { EntryProps } from '../navigator-host';
 import { useScreenState } from '../screen-state';
 import { AppColors, SymbolIcon } from '../tavena-components';

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { textSize } from '../client-app/blocks';
+import { textSize } from '../blocks';
 import type { Navigator } from '../navigator';
 import { PageBar } from '../page-bar';
 import { AppColors, brandPurple, TavenaWordmark } from '../tavena-components';

@@ -6,7 +6,7 @@ import { config } from '../../config';
 import { bindHttpFetch } from '../../platform/http';
 import { renderApp } from '../../test-support/app-kit';
 import { presentedSheet } from '../../test-support/sheets';
-import { bindDoubles, releaseDoubles, type Doubles } from '../client-app/stage-test-kit';
+import { bindDoubles, releaseDoubles, type Doubles } from '../../test-support/stage-test-kit';
 import { ManualLifecycle } from '../../platform/lifecycle';
 import { bindPlatform } from '../../platform';
 

@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { openExternal } from '../../platform/launcher';
-import { textSize } from '../client-app/blocks';
+import { textSize } from '../blocks';
 
 import { UpdateGateState, type UpdateGateOptions } from './update-gate-state';
 import './app-update-gate.css';

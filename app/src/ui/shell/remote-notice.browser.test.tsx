@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { JsonValue } from '../../domain/json';
 import { AppSettings } from '../../settings';
 import { presentedSheet, sheetsGone, tapOutside } from '../../test-support/sheets';
-import { renderScreen } from '../client-app/screen-test-kit';
-import { bindDoubles, releaseDoubles, type Doubles } from '../client-app/stage-test-kit';
+import { renderScreen } from '../../test-support/screen-test-kit';
+import { bindDoubles, releaseDoubles, type Doubles } from '../../test-support/stage-test-kit';
 
 setupIonicReact({ mode: 'md' });
 

@@ -1,7 +1,7 @@
 import campaignIcon from '@material-symbols/svg-400/rounded/campaign.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import type { JsonObject } from '../../domain/json';
-import { clampLines, oneLine, plainButton, textSize } from '../client-app/blocks';
+import { clampLines, oneLine, plainButton, textSize } from '../blocks';
 import { useNavigator } from '../navigator-host';
 import { AppColors, SymbolIcon } from '../tavena-components';
 

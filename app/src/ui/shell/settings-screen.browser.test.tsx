@@ -7,7 +7,7 @@ import { platform } from '../../platform';
 import { bindHttpFetch } from '../../platform/http';
 import { renderApp } from '../../test-support/app-kit';
 import { presentedSheet } from '../../test-support/sheets';
-import { bindDoubles, releaseDoubles, type Doubles } from '../client-app/stage-test-kit';
+import { bindDoubles, releaseDoubles, type Doubles } from '../../test-support/stage-test-kit';
 
 setupIonicReact({ mode: 'md' });
 

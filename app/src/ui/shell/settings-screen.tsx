@@ -6,14 +6,14 @@ import bellIcon from '@material-symbols/svg-400/rounded/notifications.svg?raw';
 import { IonContent } from '@ionic/react';
 import { IonLabel, IonSegment, IonSegmentButton, IonToggle } from '../ionic-controls';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { plainButton, textSize } from '../client-app/blocks';
+import { plainButton, textSize } from '../blocks';
 import type { Navigator } from '../navigator';
 import { PageBar } from '../page-bar';
 import { AppColors, SymbolIcon } from '../tavena-components';
-import { showAppInformation } from './app-information';
+import { showAppInformation } from '../app-information';
 import { SettingsScreenState } from './settings-state';
 
-export { releaseDateLabel, showAppInformation } from './app-information';
+export { releaseDateLabel, showAppInformation } from '../app-information';
 
 function Heading({ children }: { children: ReactNode }) {
   return (

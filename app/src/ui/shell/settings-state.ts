@@ -3,8 +3,8 @@
 import { defaultAppBuild, type AppBuildInfo } from '../../domain/app-build';
 import { NativeAlerts } from '../../native-alerts';
 import { AppSettings } from '../../settings';
-import { Announcer } from '../client-app/announcer';
-import { readAppBuild, versionText } from './app-information';
+import { Announcer } from '../announcer';
+import { readAppBuild, versionText } from '../app-information';
 
 export class SettingsScreenState {
   private readonly announcer = new Announcer();

@@ -5,8 +5,8 @@ import { AppBuild, PassengerUpdate, type AppBuildInfo } from '../../domain/app-b
 import { isJsonObject } from '../../domain/json';
 import { platform } from '../../platform';
 import { httpFetch } from '../../platform/http';
-import { Announcer } from '../client-app/announcer';
-import { readAppBuild } from './app-information';
+import { Announcer } from '../announcer';
+import { readAppBuild } from '../app-information';
 
 export const updateCheckPeriodMs = 900_000;
 export const updateCheckLimitMs = 8_000;

@@ -11,15 +11,15 @@ import {
   rideOf,
   stageEachTest,
   type Doubles,
-} from '../client-app/stage-test-kit';
-import type { ClientState } from '../client-app/client-state';
+  type StageFixture,
+} from '../../test-support/stage-test-kit';
 import type { HostNavigator } from '../navigator-host';
 
 setupIonicReact({ mode: 'md' });
 
 let doubles: Doubles;
 let navigator: HostNavigator;
-let state: ClientState;
+let state: StageFixture['state'];
 stageEachTest((next) => ({ doubles, navigator, state } = next));
 
 interface PhotoRequest {
@@ -177,14 +177,5 @@ describe('the driver profile sheet', () => {
     await expect.poll(() => photos.requests.length).toBe(1);
     await expect.element(screen.getByTestId('driver-photo-placeholder')).toBeVisible();
     expect(screen.getByTestId('driver-photo').query()).toBeNull();
-  });
-
-  test('opens from the driver card of the trip stage', async () => {
-    doubles.service.on('GET /v1/rides/r7/driver-profile', { json: { name: 'Иван' } });
-    state.ride = ride;
-    const { TripStage } = await import('../client-app/trip-stage');
-    const screen = await renderHosted(navigator, <TripStage state={state} />);
-    await screen.getByTestId('driver-profile').click();
-    await expect.element(screen.getByTestId('driver-profile-name')).toHaveTextContent('Иван');
   });
 });

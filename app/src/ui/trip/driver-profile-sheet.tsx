@@ -5,7 +5,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ClientApi } from '../../data/client-api';
 import type { LiveRide } from '../../domain/live-ride';
-import { textSize } from '../client-app/blocks';
+import { textSize } from '../blocks';
 import { AppColors, brandPurple, SymbolIcon } from '../tavena-components';
 import { DriverProfileState, memberText } from './driver-profile-state';
 

@@ -4,7 +4,7 @@ import type { ClientApi } from '../../data/client-api';
 import { copyJsonObject, type JsonObject } from '../../domain/json';
 import type { LiveRide } from '../../domain/live-ride';
 import { imageLoader, type ImageLoader } from '../../platform/image';
-import { Announcer } from '../client-app/announcer';
+import { Announcer } from '../announcer';
 
 export const profileLoadFailure = 'Не удалось загрузить профиль водителя';
 

@@ -2,7 +2,7 @@
 // service last told its time, and the one-second tick that redraws the lines.
 import type { JsonObject } from '../../domain/json';
 import { Stopwatch } from '../../platform/clock';
-import { Announcer } from '../client-app/announcer';
+import { Announcer } from '../announcer';
 import { serverTimeOf, waitingLabel, waitingRule } from './waiting-label';
 
 export const waitingTickMs = 1_000;

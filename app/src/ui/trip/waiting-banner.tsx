@@ -1,7 +1,7 @@
 import timerIcon from '@material-symbols/svg-400/rounded/timer.svg?raw';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { JsonObject } from '../../domain/json';
-import { textSize } from '../client-app/blocks';
+import { textSize } from '../blocks';
 import { AppColors, brandPurple, SymbolIcon } from '../tavena-components';
 import { WaitingBannerState } from './waiting-banner-state';
 

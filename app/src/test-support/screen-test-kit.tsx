@@ -3,13 +3,13 @@
 import { IonApp } from '@ionic/react';
 import { StrictMode } from 'react';
 import { render } from 'vitest-browser-react';
-import { ClientApi } from '../../data/client-api';
-import type { SavedAddress } from '../../data/saved-addresses';
-import type { Navigator } from '../navigator';
-import { HostNavigator, NavigatorHost, type PageRegistry } from '../navigator-host';
-import { kivoTheme } from '../tavena-components';
-import { ClientScreen } from './client-screen';
-import { ClientState } from './client-state';
+import { ClientApi } from '../data/client-api';
+import type { SavedAddress } from '../data/saved-addresses';
+import type { Navigator } from '../ui/navigator';
+import { HostNavigator, NavigatorHost, type PageRegistry } from '../ui/navigator-host';
+import { kivoTheme } from '../ui/tavena-components';
+import { ClientScreen } from '../ui/client-app/client-screen';
+import { ClientState } from '../ui/client-app/client-state';
 import type { Doubles } from './stage-test-kit';
 import { serviceBase } from './stage-test-kit';
 

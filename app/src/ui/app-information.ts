@@ -1,9 +1,9 @@
 // The installed build as the passenger reads it: the version text of the settings screen and the
 // about dialog.
-import { config } from '../../config';
-import { AppBuild, defaultAppBuild, type AppBuildInfo } from '../../domain/app-build';
-import { NativeAlerts } from '../../native-alerts';
-import type { Navigator } from '../navigator';
+import { config } from '../config';
+import { AppBuild, defaultAppBuild, type AppBuildInfo } from '../domain/app-build';
+import { NativeAlerts } from '../native-alerts';
+import type { Navigator } from './navigator';
 
 /** The running build; fails only when the native side reports an error for "appInfo". */
 export async function readAppBuild(): Promise<AppBuildInfo> {

@@ -1,4 +1,4 @@
-// Small view pieces the stages of the main screen share.
+// Small view pieces the screens share.
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import {
@@ -9,7 +9,7 @@ import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import type { Place } from '../../domain/ride';
+import type { Place } from '../domain/ride';
 import {
   AppColors,
   easeInCubic,
@@ -17,7 +17,7 @@ import {
   RouteBadge,
   SymbolIcon,
   useReducedMotion,
-} from '../tavena-components';
+} from './tavena-components';
 
 export const motionMs = 320;
 

@@ -3,11 +3,11 @@ import '@ionic/react/css/core.css';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { Place, PriceZone } from '../../domain/ride';
-import { bindPlatform } from '../../platform';
-import { forceReducedMotionForTests } from '../../platform/media';
-import { MemoryPreferenceStore } from '../../platform/preferences';
-import { AppSettings } from '../../settings';
+import { Place, PriceZone } from '../domain/ride';
+import { bindPlatform } from '../platform';
+import { forceReducedMotionForTests } from '../platform/media';
+import { MemoryPreferenceStore } from '../platform/preferences';
+import { AppSettings } from '../settings';
 import { AddressRow, AnimatedContent, HomeAction } from './blocks';
 
 setupIonicReact({ mode: 'md' });
