@@ -13,8 +13,6 @@ import { AppColors, SymbolIcon } from '../tavena-components';
 import { showAppInformation } from '../app-information';
 import { SettingsScreenState } from './settings-state';
 
-export { releaseDateLabel, showAppInformation } from '../app-information';
-
 function Heading({ children }: { children: ReactNode }) {
   return (
     <h2 style={{ margin: 0, color: AppColors.ink, fontSize: textSize(23), fontWeight: 700 }}>
