@@ -1,13 +1,18 @@
 // Lighthouse on the built app served by the simulator, with its default mobile emulation: the
 // performance, accessibility and best-practices scores and the largest contentful paint, and
-// every audit that keeps accessibility or best practices below 100.
+// every audit that keeps accessibility or best practices below 100. Lighthouse varies from run to
+// run, so it runs several times against the same server (each run with the browser's cache and
+// storage cleared) and the run with the median performance score is reported; the first run also
+// meets a server that has only just started and has drawn no map tile yet.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { type RunnerResult } from 'lighthouse';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { buildApp, publishBuild, startSimulator } from './_simulator.ts';
+
+const rounds = 3;
 
 export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'tavena-lighthouse-'));
@@ -22,13 +27,30 @@ export async function run(): Promise<void> {
       chromePath: chromiumPath(),
       chromeFlags: ['--headless=new', ...chromiumArgs()],
     });
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      logLevel: 'error',
-      output: 'json',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
-    });
-    if (result === undefined) throw new Error('Lighthouse gave no result');
+    const runs: RunnerResult[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        logLevel: 'error',
+        output: 'json',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      });
+      if (result === undefined) throw new Error('Lighthouse gave no result');
+      runs.push(result);
+    }
+    const performance = (run: RunnerResult) => run.lhr.categories.performance?.score ?? 0;
+    const metric = (run: RunnerResult, id: string) => run.lhr.audits[id]?.displayValue ?? 'n/a';
+    console.log(`${rounds} runs, in order:`);
+    for (const run of runs) {
+      console.log(
+        `  performance ${Math.round(performance(run) * 100)}: ` +
+          ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time']
+            .map((id) => `${id.replaceAll('-', ' ')} ${metric(run, id)}`)
+            .join(', '),
+      );
+    }
+    const result = [...runs].sort((a, b) => performance(a) - performance(b))[rounds >> 1]!;
+    console.log('the median run:');
     // The whole report, for reading the profile behind the figures.
     const keep = process.env.LIGHTHOUSE_JSON;
     if (keep !== undefined && keep !== '') writeFileSync(keep, JSON.stringify(result.lhr));
