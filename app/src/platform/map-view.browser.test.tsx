@@ -120,6 +120,43 @@ describe('tile layer settings', () => {
     }
   });
 
+  test.each([
+    { zoom: 15, hidden: 0 },
+    { zoom: 15, hidden: 500 },
+    // A fractional zoom draws the tiles scaled; the band is in the screen's pixels.
+    { zoom: 15.6, hidden: 500 },
+    { zoom: 15, hidden: 2000 },
+  ])(
+    'zoom $zoom with $hidden px hidden at the bottom fetches no tile lying wholly under them',
+    async ({ zoom, hidden }) => {
+      const container = host(300, 800);
+      open(container, { zoom, hiddenBottom: hidden });
+      await tilesShown(container);
+      const bare = Math.max(0, 800 - hidden);
+      const tops = tileImages(container).map((tile) => tile.getBoundingClientRect().top);
+      expect(tops.every((top) => top < Math.max(bare, 1))).toBe(true);
+      // The bared part is still covered to its bottom edge.
+      const bottoms = tileImages(container).map((tile) => tile.getBoundingClientRect().bottom);
+      expect(Math.max(...bottoms)).toBeGreaterThanOrEqual(bare);
+    },
+  );
+
+  test('a smaller hidden band fetches the tiles it bares; a larger one drops none', async () => {
+    const container = host(300, 800);
+    const view = open(container, { hiddenBottom: 500 });
+    await tilesShown(container);
+    const before = tileImages(container).length;
+    view.setHiddenBottom(600);
+    expect(tileImages(container)).toHaveLength(before);
+    view.setHiddenBottom(0);
+    await eventually(
+      () =>
+        Math.max(...tileImages(container).map((tile) => tile.getBoundingClientRect().bottom)) >=
+        800,
+      'tiles down to the bottom',
+    );
+  });
+
   test('every failed tile is reported once and stays failed', async () => {
     const container = host();
     const failures = vi.fn();

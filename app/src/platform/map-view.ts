@@ -48,6 +48,8 @@ export interface MapViewOptions {
   onCameraChange?: (camera: MapCamera, byGesture: boolean) => void;
   /** Tile URL template with {z}, {x} and {y}; the configured tile server by default. */
   tileUrl?: string;
+  /** Logical pixels along the bottom that an opaque panel covers: no tile is fetched for them. */
+  hiddenBottom?: number;
 }
 
 export interface MapMarker {
@@ -75,6 +77,8 @@ export interface MapView {
   addPolyline(points: readonly LatLng[], style: { color: string; weight: number }): MapPolyline;
   /** Re-reads the container's size after a layout change. */
   invalidateSize(): void;
+  /** The covered band along the bottom changed (`hiddenBottom`); newly bared tiles are fetched. */
+  setHiddenBottom(px: number): void;
   /** Releases the map, its layers, listeners and animation frames. */
   destroy(): void;
 }
@@ -160,6 +164,8 @@ interface GridTile {
 
 interface GridInternals {
   _map: L.Map | null;
+  _hiddenBottom?: number;
+  _update(): void;
   _container: HTMLElement;
   _tiles: Record<string, GridTile>;
   _fadeFrame: number;
@@ -195,6 +201,22 @@ const FadingTileLayer = L.TileLayer.extend({
       L.Util.cancelAnimFrame(this._fadeFrame);
       this._fadeFrame = L.Util.requestAnimFrame(this._updateOpacity, this);
     }
+  },
+  // Leaflet fetches every tile of the container; a band under an opaque panel needs none.
+  _getTiledPixelBounds(this: GridInternals & L.TileLayer, center: L.LatLng): L.Bounds {
+    const whole = (
+      L.TileLayer.prototype as unknown as {
+        _getTiledPixelBounds(center: L.LatLng): L.Bounds;
+      }
+    )._getTiledPixelBounds.call(this, center);
+    const hidden = this._hiddenBottom ?? 0;
+    const height = this._map?.getSize().y ?? 0;
+    if (hidden <= 0 || height <= 0 || whole.min === undefined || whole.max === undefined) {
+      return whole;
+    }
+    // The bounds are in the tiles' own pixels, which a fractional zoom scales.
+    const cut = (Math.min(hidden, height) * (whole.max.y - whole.min.y)) / height;
+    return L.bounds(whole.min, L.point(whole.max.x, whole.max.y - cut));
   },
 }) as unknown as new (url: string, options: L.TileLayerOptions) => L.TileLayer;
 
@@ -256,6 +278,8 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     options.tileUrl ?? config.tileUrl,
     tileLayerOptions(options.highDensity, globalThis.devicePixelRatio || 1),
   );
+  const grid = tiles as unknown as GridInternals;
+  grid._hiddenBottom = options.hiddenBottom ?? 0;
   let tint = '';
   const applyTint = () => {
     const wanted = crispMapTile(options.night());
@@ -400,6 +424,12 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     },
     invalidateSize() {
       layOut();
+    },
+    setHiddenBottom(px) {
+      const before = grid._hiddenBottom ?? 0;
+      grid._hiddenBottom = px;
+      // Tiles already fetched stay; only a smaller band can need more of them.
+      if (px < before && !destroyed && grid._map !== null) grid._update();
     },
     destroy() {
       if (destroyed) return;

@@ -32,6 +32,7 @@ export class FakeMapView implements MapView {
   readonly polylines: FakePolyline[] = [];
   retints = 0;
   sizeChecks = 0;
+  hiddenBottom: number;
   destroyed = false;
 
   constructor(readonly options: MapViewOptions) {
@@ -40,6 +41,11 @@ export class FakeMapView implements MapView {
       zoom: options.zoom ?? options.minZoom,
     };
     this.gestures = options.gestures;
+    this.hiddenBottom = options.hiddenBottom ?? 0;
+  }
+
+  setHiddenBottom(px: number): void {
+    this.hiddenBottom = px;
   }
 
   camera(): MapCamera {

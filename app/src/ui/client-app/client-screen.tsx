@@ -40,6 +40,10 @@ const RoutePreviewMap = lazy(() =>
   import('../maps/route-preview-map').then((module) => ({ default: module.RoutePreviewMap })),
 );
 
+/** The bottom panel is at most this wide, centred, with its top corners rounded this much. */
+const panelMaxWidth = 560;
+const panelCorner = 24;
+
 /** Below the overlays (100) and the side menu (99), which close themselves first. */
 const backPriority = 1;
 
@@ -154,10 +158,13 @@ const MapLayer = memo(function MapLayer({
   state,
   panelPx,
   topPx,
+  coveredPx,
 }: {
   state: ClientState;
   panelPx: number;
   topPx: number;
+  /** What the panel hides of the map along the bottom, beside and above its corners excepted. */
+  coveredPx: number;
 }) {
   useSlice(state, () => (state.ride === undefined ? [state.version] : [state.ride]));
   // The maps' code is not even asked for before the stage has been painted once.
@@ -185,6 +192,7 @@ const MapLayer = memo(function MapLayer({
         place={state.pickup}
         panelHeight={panelPx}
         topInset={topPx + 170}
+        hiddenBottom={coveredPx}
         pinLabel={state.availabilityLabel}
       />
     );
@@ -346,6 +354,7 @@ function ClientFrame({ state }: { state: ClientState }) {
   const insets = safeAreaFor(view);
   const rounded = Math.round(px * 100) / 100;
   const panel = withInset ? `calc(${rounded}px + ${bottomInset})` : `${rounded}px`;
+  const mapPanelPx = withInset ? rounded + insets.bottom : rounded;
   const motion = (property: string) => `${property} ${duration}ms ${easeOutCubic}`;
   const side = (px: number, edge: 'left' | 'right') =>
     `calc(env(safe-area-inset-${edge}, 0px) + ${px}px)`;
@@ -369,8 +378,9 @@ function ClientFrame({ state }: { state: ClientState }) {
           >
             <MapLayer
               state={state}
-              panelPx={withInset ? rounded + insets.bottom : rounded}
+              panelPx={mapPanelPx}
               topPx={insets.top}
+              coveredPx={view.width <= panelMaxWidth ? Math.max(0, mapPanelPx - panelCorner) : 0}
             />
           </div>
 
@@ -455,11 +465,11 @@ function ClientFrame({ state }: { state: ClientState }) {
               bottom: 0,
               left: '50%',
               transform: 'translateX(-50%)',
-              width: 'min(560px, 100%)',
+              width: `min(${panelMaxWidth}px, 100%)`,
               height: panel,
               transition: `${motion('height')}, ${motion('width')}`,
               background: ride !== undefined ? AppColors.soft : AppColors.surface,
-              borderRadius: '24px 24px 0 0',
+              borderRadius: `${panelCorner}px ${panelCorner}px 0 0`,
               boxShadow: '0 -4px 24px rgba(0, 0, 0, 0.063)',
               display: 'flex',
               flexDirection: 'column',

@@ -134,6 +134,8 @@ export class PickupMapState {
    * above). The camera is kept so that the place looked up is the one under the pin.
    */
   focusOffset = 0;
+  /** Logical pixels along the bottom under the owner's opaque panel: the map fetches no tile there. */
+  hiddenBottom = 0;
 
   /** Grows with every change the view shows. */
   version = 0;
@@ -194,6 +196,7 @@ export class PickupMapState {
       background: mapBackground,
       gestures: this.gestures(),
       highDensity: true,
+      hiddenBottom: this.hiddenBottom,
       night: this.night,
       onTileError: () => this.tileFailed(),
       onReady: () => this.ready(),
@@ -255,6 +258,13 @@ export class PickupMapState {
     this.focusOffset = offset;
     map.moveTo(this.centreFor(under, camera.zoom), camera.zoom);
     if (gliding) this.smoothMove(target);
+  }
+
+  /** The band along the bottom that the owner's panel covers. */
+  setHiddenBottom(px: number): void {
+    if (px === this.hiddenBottom) return;
+    this.hiddenBottom = px;
+    this.mapController?.setHiddenBottom(px);
   }
 
   /** Re-tints the tiles after a change of the night setting. */

@@ -165,6 +165,15 @@ describe('the pin', () => {
     expect(fakes[0]!.moves).toEqual([]);
   });
 
+  test('the band the panel hides reaches the map it makes, and every later change of it', async () => {
+    const ignore = () => undefined;
+    const screen = await render(tree({ hiddenBottom: 224 }, fakeMaps, ignore));
+    expect(fakes[0]!.options.hiddenBottom).toBe(224);
+    await screen.rerender(tree({ hiddenBottom: 100 }, fakeMaps, ignore));
+    expect(fakes).toHaveLength(1);
+    expect(fakes[0]!.hiddenBottom).toBe(100);
+  });
+
   test('takes no touches', async () => {
     await show({});
     const pin = box('transform-pin');

@@ -21,6 +21,8 @@ export interface PickupMapProps {
   place: Place;
   panelHeight: number;
   topInset: number;
+  /** Logical pixels along the bottom that an opaque panel covers (no tiles are fetched there). */
+  hiddenBottom?: number;
   pinLabel?: string;
 }
 
@@ -73,6 +75,7 @@ export function PickupMap(props: PickupMapProps) {
 /** The pickup map over the given map and directory instead of the platform's (tests). */
 export function PickupMapWith(props: PickupMapProps & { doubles?: PickupMapDoubles }) {
   const { interactive, snapToDirectory, place, panelHeight, topInset, pinLabel, doubles } = props;
+  const hiddenBottom = props.hiddenBottom ?? 0;
   const onChanged = useRef(props.onChanged);
   useEffect(() => {
     onChanged.current = props.onChanged;
@@ -100,6 +103,7 @@ export function PickupMapWith(props: PickupMapProps & { doubles?: PickupMapDoubl
     const measured = element.clientHeight;
     setHeight(measured);
     state.setFocusOffset(pinBand(measured, panelHeight, topInset).offset);
+    state.setHiddenBottom(hiddenBottom);
     state.attach((options) => createMap.current(element, options));
     const observer = new ResizeObserver(() => setHeight(element.clientHeight));
     observer.observe(element);
@@ -116,6 +120,10 @@ export function PickupMapWith(props: PickupMapProps & { doubles?: PickupMapDoubl
     // and back would fetch tiles for two places.
     if (height > 0) state.setFocusOffset(band.offset);
   }, [state, height, band.offset]);
+
+  useLayoutEffect(() => {
+    state.setHiddenBottom(hiddenBottom);
+  }, [state, hiddenBottom]);
 
   useEffect(() => {
     state.update({ interactive, snapToDirectory, place });
