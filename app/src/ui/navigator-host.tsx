@@ -2,75 +2,23 @@ import { IonButton, IonModal, IonToast, type BackButtonEvent } from '@ionic/reac
 import {
   createContext,
   Fragment,
-  lazy,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
   useRef,
   useState,
   useSyncExternalStore,
-  type ComponentType,
   type CSSProperties,
-  type JSX,
   type ReactNode,
 } from 'react';
 import { noConnectionText } from '../data/client-api';
 import { Announcer } from './announcer';
+import { onFirstUse, type LaterCode } from './on-first-use';
 import { InformationSheetContent, textSize } from './blocks';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
 import type { NavigatorHistory } from './navigator-history';
 import { AppColors } from './tavena-components';
 import './navigator-host.css';
-
-/** Code that is fetched the first time it is needed, not with the main screen. */
-export interface LaterCode {
-  readonly loaded: boolean;
-  /** Fetches the code once; a failed fetch is tried again on the next call. */
-  load(): Promise<void>;
-}
-
-/**
- * A screen whose code is fetched the first time it is opened. The host waits for the code before
- * it shows the page or sheet, so that a sheet opens at the height of its content.
- */
-function onFirstUse<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): ComponentType<P> & { code: LaterCode } {
-  let ready: ComponentType<P> | undefined;
-  let loading: Promise<void> | undefined;
-  const code: LaterCode = {
-    get loaded() {
-      return ready !== undefined;
-    },
-    load() {
-      loading ??= load().then(
-        (component) => {
-          ready = component;
-        },
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
-      );
-      return loading;
-    },
-  };
-  const Later = lazy(async () => {
-    await code.load();
-    return { default: ready! };
-  });
-  function FirstUse(props: P) {
-    const Ready = ready;
-    if (Ready !== undefined) return <Ready {...(props as P & JSX.IntrinsicAttributes)} />;
-    return (
-      <Suspense fallback={null}>
-        <Later {...(props as P & JSX.IntrinsicAttributes)} />
-      </Suspense>
-    );
-  }
-  return Object.assign(FirstUse, { code });
-}
 
 const ContactSheet = onFirstUse(() =>
   import('./client-app/contact-sheet').then((module) => module.ContactSheet),

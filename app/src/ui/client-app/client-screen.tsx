@@ -3,9 +3,7 @@ import routeIcon from '@material-symbols/svg-400/rounded/route.svg?raw';
 import supportIcon from '@material-symbols/svg-400/rounded/support_agent.svg?raw';
 import { IonPage, type BackButtonEvent } from '@ionic/react';
 import {
-  lazy,
   memo,
-  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -20,6 +18,7 @@ import { viewport } from '../../platform/viewport';
 import type { Navigator } from '../navigator';
 import { useSlice } from '../screen-state';
 import { useNavigator } from '../navigator-host';
+import { onFirstUse } from '../on-first-use';
 import { AppColors, easeOutCubic, handleGrey, LinearProgress } from '../tavena-components';
 import { AnimatedContent, HomeAction, RoundButton, useMotionDuration } from '../blocks';
 import { ClientState } from './client-state';
@@ -30,14 +29,10 @@ import { TripStage } from './trip-stage';
 import { RemoteNoticeBanner } from '../shell/remote-notice';
 
 // The maps and Leaflet load on their own, after the first paint: the home stage never waits.
-const LiveMap = lazy(() =>
-  import('../maps/live-map').then((module) => ({ default: module.LiveMap })),
-);
-const PickupMap = lazy(() =>
-  import('../maps/pickup-map').then((module) => ({ default: module.PickupMap })),
-);
-const RoutePreviewMap = lazy(() =>
-  import('../maps/route-preview-map').then((module) => ({ default: module.RoutePreviewMap })),
+const LiveMap = onFirstUse(() => import('../maps/live-map').then((module) => module.LiveMap));
+const PickupMap = onFirstUse(() => import('../maps/pickup-map').then((module) => module.PickupMap));
+const RoutePreviewMap = onFirstUse(() =>
+  import('../maps/route-preview-map').then((module) => module.RoutePreviewMap),
 );
 
 /** The bottom panel is at most this wide, centred, with its top corners rounded this much. */
@@ -197,7 +192,7 @@ const MapLayer = memo(function MapLayer({
       />
     );
   }
-  return <Suspense fallback={null}>{map}</Suspense>;
+  return map;
 });
 
 interface DragTrack {
