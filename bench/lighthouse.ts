@@ -13,6 +13,7 @@ import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { buildApp, publishBuild, startSimulator } from './_simulator.ts';
 
 const rounds = 3;
+const throttling = process.env.LIGHTHOUSE_THROTTLING ?? 'simulate';
 
 export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'tavena-lighthouse-'));
@@ -34,13 +35,15 @@ export async function run(): Promise<void> {
         logLevel: 'error',
         output: 'json',
         onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        // "devtools" throttles the page for real instead of simulating the throttled load.
+        ...(throttling === 'devtools' ? { throttlingMethod: 'devtools' as const } : {}),
       });
       if (result === undefined) throw new Error('Lighthouse gave no result');
       runs.push(result);
     }
     const performance = (run: RunnerResult) => run.lhr.categories.performance?.score ?? 0;
     const metric = (run: RunnerResult, id: string) => run.lhr.audits[id]?.displayValue ?? 'n/a';
-    console.log(`${rounds} runs, in order:`);
+    console.log(`${rounds} runs, throttling ${throttling}, in order:`);
     for (const run of runs) {
       console.log(
         `  performance ${Math.round(performance(run) * 100)}: ` +

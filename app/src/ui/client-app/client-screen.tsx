@@ -128,18 +128,32 @@ function useFrameSlice(state: ClientState): void {
   );
 }
 
-/** False until the screen's first frame has been painted, then true. */
+/** How long the maps wait at most for the start-up work after the first paint to finish. */
+const mapIdleWaitMs = 500;
+
+/**
+ * False until the screen's first frame has been painted and the work started with it has had its
+ * turn (or `mapIdleWaitMs` has passed), then true: the maps are the heaviest part of the screen
+ * and would otherwise lengthen the start-up's tasks.
+ */
 function usePainted(): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let idle: number | undefined;
+    const done = () => setPainted(true);
     // The frame after the next animation frame has been handed to the screen.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
+      if (typeof requestIdleCallback === 'function') {
+        idle = requestIdleCallback(done, { timeout: mapIdleWaitMs });
+      } else {
+        timer = setTimeout(done, 0);
+      }
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
     };
   }, []);
   return painted;
