@@ -311,14 +311,15 @@ describe('the frame', () => {
 
   test('the menu buttons of the header and of the route card open the side menu', async () => {
     const { screen, state } = await renderScreen(doubles);
-    const menu = document.querySelector('ion-menu')!;
+    // The menu may not be drawn yet: the tap draws it.
+    const menu = () => document.querySelector('ion-menu');
     await screen.getByTestId('home-header').getByRole('button', { name: 'Открыть меню' }).click();
-    await expect.poll(() => menu.isOpen()).toBe(true);
-    await menu.close();
+    await expect.poll(() => menu()?.isOpen()).toBe(true);
+    await menu()!.close();
     state.pickupChanged(pickupPlace);
     state.chooseSavedDestination(destinationPlace);
     await screen.getByTestId('route-card').getByRole('button', { name: 'Открыть меню' }).click();
-    await expect.poll(() => menu.isOpen()).toBe(true);
+    await expect.poll(() => menu()?.isOpen()).toBe(true);
   });
 
   test('the main button reads "Оформить доставку" in delivery mode and opens the form', async () => {

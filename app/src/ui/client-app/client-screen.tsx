@@ -128,13 +128,13 @@ function useFrameSlice(state: ClientState): void {
   );
 }
 
-/** How long the maps wait at most for the start-up work after the first paint to finish. */
-const mapIdleWaitMs = 500;
+/** How long the later parts wait at most for the start-up work after the first paint. */
+const laterWaitMs = 500;
 
 /**
  * False until the screen's first frame has been painted and the work started with it has had its
- * turn (or `mapIdleWaitMs` has passed), then true: the maps are the heaviest part of the screen
- * and would otherwise lengthen the start-up's tasks.
+ * turn (or `laterWaitMs` has passed), then true: what waits for it (the maps, the side menu)
+ * would otherwise lengthen the start-up's tasks.
  */
 function usePainted(): boolean {
   const [painted, setPainted] = useState(false);
@@ -145,7 +145,7 @@ function usePainted(): boolean {
     // The frame after the next animation frame has been handed to the screen.
     const frame = requestAnimationFrame(() => {
       if (typeof requestIdleCallback === 'function') {
-        idle = requestIdleCallback(done, { timeout: mapIdleWaitMs });
+        idle = requestIdleCallback(done, { timeout: laterWaitMs });
       } else {
         timer = setTimeout(done, 0);
       }
@@ -356,7 +356,17 @@ function ClientFrame({ state }: { state: ClientState }) {
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [state]);
 
-  const openMenu = () => void menu.current?.open();
+  // The side menu is drawn once the stage's first paint has had its turn; a tap on "Меню" before
+  // then draws it and opens it as soon as it is there.
+  const painted = usePainted();
+  const [menuAsked, setMenuAsked] = useState(false);
+  const openMenu = () => {
+    if (menu.current !== null) void menu.current.open();
+    else setMenuAsked(true);
+  };
+  useEffect(() => {
+    if (menuAsked) void menu.current?.open();
+  }, [menuAsked]);
   const ride = state.ride;
   const validRoute = state.validRoute;
   const { px, withInset } = panelHeight(state, view.height, view.textScale);
@@ -370,7 +380,9 @@ function ClientFrame({ state }: { state: ClientState }) {
 
   return (
     <>
-      <SideMenu state={state} contentId={state.frameKey} menuRef={menu} />
+      {(painted || menuAsked) && (
+        <SideMenu state={state} contentId={state.frameKey} menuRef={menu} />
+      )}
       <IonPage id={state.frameKey} data-testid="client-screen">
         <div
           style={{

@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../../theme.css';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { PageName } from '../navigator';
 import type { PageEntry, PageRegistry } from '../navigator-host';
@@ -39,6 +39,24 @@ async function openMenu(): Promise<void> {
   await menuElement().open(false);
   await waitFor(menuShown);
 }
+
+describe('before it is drawn', () => {
+  test('a tap on "Меню" draws the menu and opens it', async () => {
+    // No idle moment comes, so the menu is drawn only when it is asked for.
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    try {
+      const { screen } = await renderScreen(doubles);
+      await expect.element(screen.getByText('Куда едем?')).toBeVisible();
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      expect(document.querySelector('ion-menu')).toBeNull();
+      await screen.getByRole('button', { name: 'Меню' }).click();
+      await waitFor(() => document.querySelector('ion-menu') !== null && menuShown());
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
 
 describe('the menu width', () => {
   test.each([
