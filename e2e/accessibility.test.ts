@@ -15,6 +15,10 @@ import {
 
 test.use({ geolocation: nearHome, permissions: ['geolocation'] });
 
+test.afterEach(async ({ request }) => {
+  await request.delete('/sim/notice');
+});
+
 /** The findings that keep a screen-reader user from the screen. */
 async function expectReadable(page: Page, screen: string): Promise<void> {
   // Let a sheet or page finish sliding in, so that what is checked is what stays on screen.
@@ -50,7 +54,7 @@ for (const night of [false, true]) {
     page,
     request,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(150_000);
     if (night) {
       await page.addInitScript(() => localStorage.setItem('CapacitorStorage.kivo.dark', 'true'));
     }
@@ -166,5 +170,31 @@ for (const night of [false, true]) {
       status = await advance(request, String(ride!.id));
     }
     expect(status).toBe('completed');
+
+    // The finished ride is in the history, with its details.
+    await expect(byKey(page, 'new-trip')).toBeVisible({ timeout: 10_000 });
+    await byKey(page, 'new-trip').click();
+    await page.getByRole('button', { name: 'Открыть меню' }).first().click();
+    await byKey(page, 'drawer-history').click();
+    await expect(entry(page, 'RideHistoryScreen')).toBeVisible();
+    await byKey(page, 'ride-card').first().click();
+    await expect(entry(page, 'RideDetailsScreen')).toBeVisible();
+    await expectReadable(page, 'RideDetailsScreen');
+    await closeEntry(page, 'RideDetailsScreen');
+    await closeEntry(page, 'RideHistoryScreen');
+
+    // A notice of the service, found at the next start, and its whole text.
+    const notice = await request.post('/sim/notice', {
+      data: {
+        title: 'Новогодний график',
+        text: 'С 31 декабря по 2 января машины работают круглосуточно.\nСпасибо, что ездите с нами!',
+      },
+    });
+    expect(notice.ok()).toBe(true);
+    await page.reload();
+    await byKey(page, 'notice-banner').click();
+    await expect(entry(page, 'RemoteNoticeSheet')).toBeVisible();
+    await expectReadable(page, 'RemoteNoticeSheet');
+    await closeEntry(page, 'RemoteNoticeSheet');
   });
 }

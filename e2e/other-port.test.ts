@@ -1,5 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import {
   byKey,
@@ -8,6 +6,7 @@ import {
   nearHome,
   sessionToken,
   signUp,
+  startSimulator,
   test,
   expect,
 } from './support';
@@ -17,51 +16,14 @@ import {
 
 test.use({ geolocation: nearHome, permissions: ['geolocation'] });
 
-const e2ePort = Number(process.env.E2E_PORT ?? 8797);
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address !== null ? done(address.port) : fail(address),
-      );
-    });
-  });
-}
-
-let simulator: ChildProcess | undefined;
 let origin = '';
+let stop: (() => void) | undefined;
 
 test.beforeAll(async () => {
-  let port = await freePort();
-  while (port === 8787 || port === e2ePort) port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  simulator = spawn(process.execPath, ['--import', 'tsx', resolve('simulator/src/main.ts')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      APP_DIR: resolve('app/static-e2e'),
-      SIM_DATABASE: ':memory:',
-      SIM_GAPS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((done, fail) => {
-    let said = '';
-    simulator!.once('exit', (code) => fail(new Error(`the simulator ended (${code}): ${said}`)));
-    simulator!.stdout!.on('data', (chunk: Buffer) => {
-      said += chunk.toString();
-      if (said.includes(`open ${origin}/`)) done();
-    });
-  });
+  ({ origin, stop } = await startSimulator(resolve('app/static-e2e')));
 });
 
-test.afterAll(() => {
-  simulator?.kill('SIGTERM');
-});
+test.afterAll(() => stop?.());
 
 test('the app served on another port orders a ride through that port', async ({
   page,

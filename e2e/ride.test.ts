@@ -121,3 +121,51 @@ test('the back gesture on the confirmation stage clears the destination', async 
   await expect(byKey(page, 'main-action')).toContainText('Куда едем?');
   await screenshot(page, 'back-gesture');
 });
+
+for (const night of [false, true]) {
+  const theme = night ? 'night' : 'day';
+  test(`(${theme}) a passenger whose connection drops while the car waits is told so`, async ({
+    page,
+    request,
+  }) => {
+    if (night) {
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.kivo.dark', 'true'));
+    }
+    await page.goto('/');
+    await signUp(page, night ? 'Ольга' : 'Нина');
+    await expect(byKey(page, 'pickup-address-card')).toContainText(home.label);
+    await chooseDestination(page, 'садовая 5', 'улица Садовая, 5');
+    await expect(byKey(page, 'price-text')).toContainText('₽');
+    await byKey(page, 'order-button').click();
+    const title = byKey(page, 'trip-status-title');
+    await expect(title).toHaveText('Ищем водителя');
+    const id = String((await currentRide(request, await sessionToken(page)))!.id);
+    for (const status of ['assigned', 'arrived']) expect(await advance(request, id)).toBe(status);
+    await expect(title).toHaveText('Машина приехала', { timeout: 10_000 });
+
+    await page.route('**/api/v1/rides/**', (route) => route.abort('internetdisconnected'));
+    const line = byKey(page, 'connection-line');
+    for (const [width, height] of [
+      [390, 844],
+      [360, 640],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await expect(line).toBeInViewport({ ratio: 1, timeout: 10_000 });
+      await expect(line).toContainText('Нет связи. Последние данные могут быть устаревшими.');
+      await expect(byKey(page, 'waiting-banner')).toBeVisible();
+      await screenshot(page, `connection-lost-${theme}-${width}`);
+    }
+
+    await page.unroute('**/api/v1/rides/**');
+    await byKey(page, 'refresh-ride').click();
+    await expect(line).toHaveCount(0);
+    await expect(title).toHaveText('Машина приехала');
+
+    // The car goes back to the fleet for the tests after this one.
+    let status = '';
+    for (let step = 0; step < 3 && status !== 'completed'; step++) {
+      status = await advance(request, id);
+    }
+    expect(status).toBe('completed');
+  });
+}

@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
 import {
   expect,
   test as base,
@@ -108,4 +111,46 @@ export async function chooseDestination(page: Page, typed: string, label: string
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address !== null ? done(address.port) : fail(address),
+      );
+    });
+  });
+}
+
+/** A simulator of its own on a free port (never the suite's nor the usual one), serving `appDir`. */
+export async function startSimulator(
+  appDir: string,
+): Promise<{ origin: string; stop: () => void }> {
+  const taken = [8787, Number(process.env.E2E_PORT ?? 8797)];
+  let port = await freePort();
+  while (taken.includes(port)) port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const simulator = spawn(process.execPath, ['--import', 'tsx', resolve('simulator/src/main.ts')], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      APP_DIR: appDir,
+      SIM_DATABASE: ':memory:',
+      SIM_GAPS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((done, fail) => {
+    let said = '';
+    simulator.once('exit', (code) => fail(new Error(`the simulator ended (${code}): ${said}`)));
+    simulator.stdout!.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      if (said.includes(`open ${origin}/`)) done();
+    });
+  });
+  return { origin, stop: () => simulator.kill('SIGTERM') };
 }

@@ -1,5 +1,18 @@
-import { type Page } from '@playwright/test';
-import { byKey, chooseDestination, home, nearHome, signUp, test, expect } from './support';
+import { type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import {
+  byKey,
+  chooseDestination,
+  home,
+  nearHome,
+  signUp,
+  startSimulator,
+  test,
+  expect,
+} from './support';
 
 test.use({ geolocation: nearHome, permissions: ['geolocation'] });
 
@@ -96,4 +109,147 @@ test('with the shell stored, a start without network shows the main screen, the 
   await context.setOffline(false);
   await chooseDestination(page, 'садовая 5', 'улица Садовая, 5');
   await expect(byKey(page, 'price-text')).toContainText('₽');
+});
+
+test.describe('a new version published while the app is in use', () => {
+  const nextLegalLine = '© 2027 Тавена, служба такси и доставки';
+  let site = '';
+  let next = '';
+  let origin = '';
+  let stop: (() => void) | undefined;
+
+  /** The main script the built index names: it changes with every change of the code. */
+  const mainScript = (dir: string) =>
+    /<script type="module"[^>]* src="([^"]+)"/.exec(
+      readFileSync(join(dir, 'index.html'), 'utf8'),
+    )![1];
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    // The suite's build, served from a folder of its own so that it can be replaced.
+    site = mkdtempSync(join(tmpdir(), 'tavena-published-'));
+    cpSync(resolve('app/static-e2e'), site, { recursive: true });
+    // The same app with one text changed, built as the suite's build is.
+    next = mkdtempSync(join(tmpdir(), 'tavena-next-build-'));
+    execFileSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', next], {
+      env: {
+        ...process.env,
+        VITE_API_BASE: '',
+        VITE_SITE: '',
+        VITE_TILE_URL: '',
+        VITE_LEGAL_LINE: nextLegalLine,
+      },
+      stdio: 'ignore',
+    });
+    ({ origin, stop } = await startSimulator(site));
+  });
+
+  test.afterAll(() => {
+    stop?.();
+    for (const dir of [site, next]) if (dir !== '') rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Replaces every file the simulator serves by those of the new build. */
+  function publishNext(): void {
+    for (const name of readdirSync(site))
+      rmSync(join(site, name), { recursive: true, force: true });
+    cpSync(next, site, { recursive: true });
+  }
+
+  async function legalLine(page: Page): Promise<string> {
+    await page.getByRole('button', { name: 'Открыть меню' }).first().click();
+    await byKey(page, 'drawer-information').click();
+    const line = byKey(page, 'about-legal');
+    await expect(line).toBeVisible();
+    const text = (await line.textContent()) ?? '';
+    await page.waitForTimeout(400);
+    await page.evaluate(() => history.back());
+    await expect(line).toBeHidden();
+    return text;
+  }
+
+  /** Whether the worker of this origin has no version left waiting and one active. */
+  async function settled(context: BrowserContext): Promise<boolean> {
+    for (const worker of context.serviceWorkers()) {
+      if (!worker.url().startsWith(`${origin}/`)) continue;
+      const done = await worker
+        .evaluate(() => {
+          const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+          return registration.waiting === null && registration.active?.state === 'activated';
+        })
+        .catch(() => false);
+      if (done) return true;
+    }
+    return false;
+  }
+
+  test('waits while the app runs, and takes over at the next start', async ({ context }) => {
+    test.setTimeout(90_000);
+    const [first, second] = [mainScript(site), mainScript(next)];
+    expect(first).not.toBe(second);
+
+    // What each tab lived through, kept across its reloads: the requests to a waiting version
+    // to take over, and the changes of the controlling worker.
+    await context.addInitScript(() => {
+      const note = (key: string) =>
+        sessionStorage.setItem(key, String(Number(sessionStorage.getItem(key) ?? 0) + 1));
+      const post = ServiceWorker.prototype.postMessage;
+      ServiceWorker.prototype.postMessage = function (
+        this: ServiceWorker,
+        ...args: Parameters<ServiceWorker['postMessage']>
+      ) {
+        if ((args[0] as { type?: string } | null)?.type === 'SKIP_WAITING') note('skips');
+        return post.apply(this, args);
+      } as ServiceWorker['postMessage'];
+      navigator.serviceWorker?.addEventListener('controllerchange', () => note('takeovers'));
+    });
+    const noted = (page: Page) =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          ['skips', 'takeovers'].map((key) => [key, Number(sessionStorage.getItem(key) ?? 0)]),
+        ),
+      );
+
+    let page = await context.newPage();
+    await page.goto(`${origin}/`);
+    await signUp(page, 'Лидия');
+    await expect(byKey(page, 'pickup-address-card')).toContainText(home.label);
+    await controlled(page);
+    await expect(page.locator('script[type="module"][src]')).toHaveAttribute('src', first);
+
+    publishNext();
+    // The start that finds the new version runs the stored one to its end.
+    await page.reload();
+    await expect(byKey(page, 'home-body')).toBeVisible();
+    await page.evaluate(() => {
+      (window as { sameRun?: boolean }).sameRun = true;
+    });
+    const waiting = () =>
+      page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none',
+      );
+    await expect.poll(waiting, { timeout: 30_000 }).toBe('installed');
+    await expect(page.locator('script[type="module"][src]')).toHaveAttribute('src', first);
+    expect(await legalLine(page)).not.toBe(nextLegalLine);
+    expect(await page.evaluate(() => (window as { sameRun?: boolean }).sameRun)).toBe(true);
+    // Nothing asked the new version to take over under the running app.
+    expect(await noted(page)).toEqual({ skips: 0, takeovers: 0 });
+    expect(await waiting()).toBe('installed');
+
+    // The passenger leaves the app and comes back: the new version is the one that starts,
+    // and it stays.
+    await page.close();
+    await expect.poll(() => settled(context)).toBe(true);
+    for (const start of [1, 2]) {
+      page = await context.newPage();
+      await page.goto(`${origin}/`);
+      await expect(byKey(page, 'home-body'), `start ${start}`).toBeVisible();
+      await expect(page.locator('script[type="module"][src]')).toHaveAttribute('src', second);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe(
+        'activated',
+      );
+      if (start === 1) expect(await legalLine(page)).toBe(nextLegalLine);
+      await page.close();
+    }
+  });
 });

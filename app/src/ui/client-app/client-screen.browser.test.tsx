@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../../theme.css';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { config } from '../../config';
 import { SavedAddress } from '../../data/saved-addresses';
 import { Place, PriceZone } from '../../domain/ride';
@@ -18,6 +18,8 @@ import {
 import {
   bindDoubles,
   destinationPlace,
+  driverJson,
+  locationJson,
   pickupPlace,
   releaseDoubles,
   rideOf,
@@ -31,9 +33,10 @@ let doubles: Doubles;
 beforeEach(() => {
   doubles = bindDoubles();
 });
-afterEach(() => {
+afterEach(async () => {
   document.documentElement.style.fontSize = '';
   releaseDoubles();
+  await page.viewport(390, 844);
 });
 
 const screenHeight = 844;
@@ -492,4 +495,65 @@ describe('the map behind the stage', () => {
     state.accept(rideOf({ status: 'arrived', version: 5 }));
     await waitFor(() => layer().querySelector('.leaflet-container') !== map, 5000);
   });
+});
+
+describe('the lost connection on the trip stage', () => {
+  const screens = [
+    [390, 844],
+    [360, 640],
+  ] as const;
+  // Each with everything it can show: a driver with a phone, a fee, a rating to give.
+  const statuses = ['searching', 'assigned', 'arrived', 'in_progress', 'completed', 'cancelled'];
+  const cases = screens.flatMap(([width, height]) =>
+    statuses.map((status) => ({ width, height, status })),
+  );
+
+  const rect = (key: string) =>
+    document.querySelector(`[data-testid="${key}"]`)?.getBoundingClientRect();
+  const hit = (box: DOMRect, key: string) =>
+    document
+      .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      ?.closest(`[data-testid="${key}"]`) != null;
+
+  test.each(cases)(
+    '$width × $height, $status: seen at once, never over the actions',
+    async (row) => {
+      await page.viewport(row.width, row.height);
+      const { state } = await renderScreen(doubles);
+      const now = Date.now() / 1000;
+      state.accept(
+        rideOf({
+          status: row.status,
+          driver: driverJson(),
+          location: locationJson(5),
+          eta_seconds: 125,
+          wait_fee_rub: 20,
+          server_time: now,
+          arrived_at: now - 30,
+        }),
+      );
+      doubles.service.on('GET /v1/rides/r1', { status: 503, json: {} });
+      await state.refresh();
+      await waitFor(() => rect('connection-line') !== undefined);
+
+      const scroller = document.querySelector('[data-testid="trip-stage"]')!.parentElement!;
+      const area = scroller.getBoundingClientRect();
+      const line = rect('connection-line')!;
+      expect(line.top).toBeGreaterThanOrEqual(Math.max(0, area.top));
+      expect(line.bottom).toBeLessThanOrEqual(Math.min(row.height, area.bottom));
+      expect(hit(line, 'connection-line')).toBe(true);
+
+      // Scrolled to the end, it stands in its place, after the price and before the actions.
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const after = rect('connection-line')!;
+      expect(after.top).toBeGreaterThanOrEqual(rect('price-card')!.bottom - 0.5);
+      for (const key of ['rating-block', 'cancel-ride', 'new-trip']) {
+        const action = rect(key);
+        if (action === undefined) continue;
+        expect(action.top, key).toBeGreaterThanOrEqual(after.bottom - 0.5);
+        expect(hit(action, key), key).toBe(true);
+      }
+    },
+  );
 });

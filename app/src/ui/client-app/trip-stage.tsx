@@ -367,7 +367,22 @@ const PriceCard = memo(function PriceCard({
 function ConnectionLine({ state, ride }: { state: ClientState; ride: LiveRide }) {
   if (!state.connected) {
     return (
-      <div data-testid="connection-line" style={{ padding: '4px 10px 0' }}>
+      // Held to the bottom of the panel, floating over the cards, while its place is scrolled out
+      // of sight: the passenger must see that the figures may be old. Scrolled to, it stands in
+      // its place again, above the actions.
+      <div
+        data-testid="connection-line"
+        style={{
+          position: 'sticky',
+          bottom: 0,
+          zIndex: 1,
+          marginTop: 8,
+          padding: '10px 16px 2px',
+          borderRadius: 22,
+          background: AppColors.surface,
+          boxShadow: '0 2px 14px rgba(0, 0, 0, 0.2)',
+        }}
+      >
         <p
           role="status"
           style={{ margin: 0, color: warningOrange, fontSize: textSize(15), lineHeight: 1.35 }}
