@@ -7,9 +7,6 @@ import { ionicReactPure } from '../tools/ionic-react-pure.ts';
 import { precompress } from '../tools/precompress.ts';
 import { preloadFonts } from '../tools/preload-fonts.ts';
 
-/** A map tile, from the simulator's /tiles/ or any tile server with the usual path. */
-const tilePath = /\/\d+\/\d+\/\d+\.png$/;
-
 export default defineConfig({
   plugins: [
     ionicReactPure(),
@@ -57,8 +54,10 @@ export default defineConfig({
         // they are never kept.
         runtimeCaching: [
           {
+            // A map tile, from the simulator's /tiles/ or any tile server with the usual path.
+            // The function is copied into the worker on its own: it may name nothing outside it.
             urlPattern: ({ url, request }) =>
-              request.destination === 'image' && tilePath.test(url.pathname),
+              request.destination === 'image' && /\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
             handler: 'CacheFirst',
             options: {
               cacheName: 'map-tiles',

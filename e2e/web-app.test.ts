@@ -77,6 +77,18 @@ test('with the shell stored, a start without network shows the main screen, the 
   await signUp(page, 'Зоя');
   await expect(byKey(page, 'pickup-address-card')).toContainText(home.label);
   await controlled(page);
+  // Tiles fetched under the worker are kept for the next start.
+  await page.reload();
+  await expect(byKey(page, 'client-screen')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        (await caches.keys()).includes('map-tiles')
+          ? (await (await caches.open('map-tiles')).keys()).length
+          : 0,
+      ),
+    )
+    .toBeGreaterThan(0);
   const worker = await page.evaluate(async () => {
     const answer = await fetch('/sw.js');
     return answer.headers.get('cache-control');
