@@ -1,6 +1,6 @@
 // The files that tell a browser which version of the app to run are never taken from a cache
 // without asking.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -23,6 +23,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await service.app.close();
+  rmSync(appDir, { recursive: true, force: true });
 });
 
 test.each([
