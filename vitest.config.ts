@@ -48,6 +48,8 @@ export default defineConfig({
           // Screens load their code on first use, which a busy machine's dev server transforms
           // slowly; nothing here is a speed check.
           testTimeout: 30_000,
+          // How long a waited-for state may take to appear (1 s by default): a wait, not a limit.
+          expect: { poll: { timeout: 5_000 } },
           include: ['src/**/*.browser.test.tsx'],
           browser: {
             enabled: true,
