@@ -1,10 +1,20 @@
 // The built app served as `npm start` serves it: by the simulator, on a free local port, with an
 // empty in-memory database, so that the figures include its compression and caching headers.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { defaultAppBuild } from '../app/src/domain/app-build.ts';
+
+/** Every file under `dir`, at any depth. */
+export function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+export const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 export async function freePort(): Promise<number> {
   return new Promise((done, fail) => {

@@ -3,14 +3,14 @@
 // Ionic React page built with the app's own Vite configuration. All three are served by the
 // simulator as `npm start` serves the app, and run interleaved on a cold cache at 4× CPU
 // slowdown. Also the shipped and initial JavaScript and the font files.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, loadConfigFromFile, mergeConfig, type Plugin, type PluginOption } from 'vite';
 import { nearHome } from '../e2e/support.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { buildApp, publishBuild, startSimulator } from './_simulator.ts';
+import { buildApp, files, kib, publishBuild, startSimulator } from './_simulator.ts';
 
 /** Cold starts per side; one round more before them warms the simulator and checks each side. */
 const rounds = 11;
@@ -29,14 +29,6 @@ interface Start {
   painted: number;
   contentful: number;
 }
-
-function files(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
-}
-
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 /**
  * A file's size as the simulator sends it with `encoding`: the build's precompressed copy (at the

@@ -1,45 +1,22 @@
 // Which shipped JavaScript loads before the home stage is first painted, and where the maps and
-// Leaflet come in: built app, headless Chromium, cold cache, CPU four times slower.
-import { execFileSync } from 'node:child_process';
-import {
-  createReadStream,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// Leaflet come in: the built app served by the simulator as `npm start` serves it, headless
+// Chromium, cold cache, CPU four times slower. The size figures are of the files as built.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, extname, join, resolve } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-};
-
-function files(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
-}
-
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+import { buildApp, files, kib, publishBuild, startSimulator } from './_simulator.ts';
 
 export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'tavena-map-load-'));
+  const simulator = await startSimulator(out);
   try {
-    execFileSync('npx', ['vite', 'build', '--outDir', out, '--logLevel', 'error'], {
-      cwd: resolve('app'),
-      stdio: 'inherit',
-    });
+    buildApp(out);
+    await simulator.ready;
+    const url = simulator.url;
+    await publishBuild(url);
     const scripts = new Map(
       files(out)
         .filter((file) => file.endsWith('.js'))
@@ -55,22 +32,6 @@ export async function run(): Promise<void> {
           ] as const;
         }),
     );
-    const server = createServer((request, response) => {
-      const path = decodeURIComponent((request.url ?? '/').split('?')[0]!);
-      let file = join(out, path === '/' ? 'index.html' : path);
-      if (!file.startsWith(out) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-        if (path.startsWith('/api/') || path.startsWith('/tiles/')) {
-          response.statusCode = 404;
-          response.end();
-          return;
-        }
-        file = join(out, 'index.html');
-      }
-      response.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
-      createReadStream(file).pipe(response);
-    });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     try {
       // Five cold runs; the files of the median run are reported.
@@ -128,9 +89,9 @@ export async function run(): Promise<void> {
       if (leaflet.length === 0) console.log('Leaflet did not load within 2 s of the first paint');
     } finally {
       await browser.close();
-      server.close();
     }
   } finally {
+    await simulator.stop();
     rmSync(out, { recursive: true, force: true });
   }
 }
