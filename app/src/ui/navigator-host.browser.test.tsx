@@ -254,25 +254,36 @@ describe('a page whose code comes later', () => {
   });
 });
 
-test('a transient message shows at the bottom and goes away by itself', async () => {
+test('a transient message shows at the bottom, is read out, and goes away by itself', async () => {
   const navigator = new HostNavigator();
   await renderHosted(navigator, <div />);
+  const shown = () => document.querySelector<HTMLElement>('[data-testid="transient-message"]');
   navigator.notify('Нет связи с сервисом. Проверьте интернет и повторите попытку', 600);
-  const shown = () => document.querySelector('ion-toast:not(.overlay-hidden)');
   await waitFor(() => shown() !== null);
-  const toast = shown() as HTMLIonToastElement;
-  expect(toast.message).toBe('Нет связи с сервисом. Проверьте интернет и повторите попытку');
-  expect(toast.position).toBe('bottom');
-  await waitFor(() => document.querySelector('ion-toast') === null, 3000);
+  expect(shown()!.textContent).toBe('Нет связи с сервисом. Проверьте интернет и повторите попытку');
+  const box = shown()!.getBoundingClientRect();
+  expect(box.bottom).toBeLessThanOrEqual(innerHeight);
+  expect(box.bottom).toBeGreaterThan(innerHeight - 40);
+  // Above every sheet and dialog, and inside a region a screen reader follows.
+  const region = shown()!.parentElement!;
+  expect(region.getAttribute('aria-live')).toBe('polite');
+  expect(Number(getComputedStyle(region).zIndex)).toBeGreaterThan(20_000 + 1_000);
+  await waitFor(() => shown() === null, 3000);
   expect(navigator.message).toBeUndefined();
+  expect(region.isConnected).toBe(true);
 });
 
-test('without a time of its own a message stays the standard time', async () => {
+test('a new message replaces the one on show; without a time of its own it stays the standard time', async () => {
   const navigator = new HostNavigator();
   await renderHosted(navigator, <div />);
+  navigator.notify('Первое', 60_000);
+  await waitFor(() => document.querySelector('[data-testid="transient-message"]') !== null);
   navigator.notify('Готово');
-  await waitFor(() => document.querySelector('ion-toast') !== null);
-  expect(document.querySelector('ion-toast')!.duration).toBe(3000);
+  await waitFor(
+    () => document.querySelector('[data-testid="transient-message"]')?.textContent === 'Готово',
+  );
+  expect(document.querySelectorAll('[data-testid="transient-message"]')).toHaveLength(1);
+  expect(navigator.message?.durationMs).toBe(3000);
 });
 
 test('a restart mounts a new main screen and closes what was open', async () => {

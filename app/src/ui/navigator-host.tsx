@@ -1,4 +1,4 @@
-import { IonButton, IonModal, IonToast, type BackButtonEvent } from '@ionic/react';
+import { IonButton, IonModal, type BackButtonEvent } from '@ionic/react';
 import {
   createContext,
   Fragment,
@@ -18,6 +18,7 @@ import { InformationSheetContent, textSize } from './blocks';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
 import type { NavigatorHistory } from './navigator-history';
 import { AppColors } from './tavena-components';
+import { TransientMessage } from './transient-message';
 import './navigator-host.css';
 
 const ContactSheet = onFirstUse(() =>
@@ -682,18 +683,7 @@ export function NavigatorHost({ children, navigator: given, pages }: NavigatorHo
         }
         return <QuestionView key={entry.id} entry={entry} abandoned={abandoned} />;
       })}
-      {message !== undefined && (
-        <IonToast
-          key={message.id}
-          isOpen
-          className="kivo-toast"
-          data-testid="transient-message"
-          message={message.text}
-          duration={message.durationMs}
-          position="bottom"
-          onDidDismiss={() => navigator.messageClosed(message.id)}
-        />
-      )}
+      <TransientMessage message={message} onClosed={(id) => navigator.messageClosed(id)} />
     </NavigatorContext.Provider>
   );
 }
