@@ -11,6 +11,7 @@ import { MemoryPreferenceStore } from '../platform/preferences';
 import { AppSettings } from '../settings';
 import { HostNavigator, NavigatorHost, type PageRegistry } from '../ui/navigator-host';
 import { kivoTheme } from '../ui/tavena-components';
+import { waitLimitMs } from './frames';
 
 export interface FetchedRequest {
   method: string;
@@ -118,7 +119,7 @@ export async function shownPage(name: string): Promise<HTMLIonModalElement> {
       element.classList.contains('show-modal'),
     ) as HTMLIonModalElement | undefined;
     if (modal !== undefined) return modal;
-    if (performance.now() - started > 3000) throw new Error(`${name} did not open`);
+    if (performance.now() - started > waitLimitMs) throw new Error(`${name} did not open`);
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }
 }

@@ -1,6 +1,9 @@
 // Helpers for map tests in real Chromium: generated tiles, waiting for them, reading pixels back.
 import { page } from 'vitest/browser';
 
+import { eventually } from './frames';
+
+export { eventually } from './frames';
 export { solidTile } from './map-kit-core';
 
 /** A tile URL template that the test server answers with 404 for every tile. */
@@ -8,15 +11,6 @@ export const missingTiles = '/__no_such_tiles__/{z}/{x}/{y}.png';
 
 export function tileImages(root: ParentNode = document): HTMLImageElement[] {
   return [...root.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
-}
-
-/** Resolves once `condition` holds, polling every animation frame; fails after five seconds. */
-export async function eventually(condition: () => boolean, what = 'the condition'): Promise<void> {
-  const started = performance.now();
-  while (!condition()) {
-    if (performance.now() - started > 5_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
 }
 
 /** Waits until the map's tiles have loaded and finished fading in. */

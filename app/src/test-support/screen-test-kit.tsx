@@ -12,6 +12,7 @@ import { ClientScreen } from '../ui/client-app/client-screen';
 import { ClientState } from '../ui/client-app/client-state';
 import type { Doubles } from './stage-test-kit';
 import { serviceBase } from './stage-test-kit';
+import { eventually, waitLimitMs } from './frames';
 
 /** The account server the doubles keep the session under. */
 export const testAccountServer = 'https://accounts.test:443';
@@ -58,12 +59,8 @@ export async function renderScreen(doubles: Doubles, options: ScreenOptions = {}
 }
 
 /** Polls `condition` on every frame; fails after `ms`. */
-export async function waitFor(condition: () => boolean, ms = 3000): Promise<void> {
-  const started = performance.now();
-  while (!condition()) {
-    if (performance.now() - started > ms) throw new Error('condition not reached in time');
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
+export async function waitFor(condition: () => boolean, ms = waitLimitMs): Promise<void> {
+  await eventually(condition, 'the condition', ms);
 }
 
 /** Stores the saved addresses where the state finds them, and lets it load them. */

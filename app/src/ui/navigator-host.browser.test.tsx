@@ -268,7 +268,7 @@ test('a transient message shows at the bottom, is read out, and goes away by its
   const region = shown()!.parentElement!;
   expect(region.getAttribute('aria-live')).toBe('polite');
   expect(Number(getComputedStyle(region).zIndex)).toBeGreaterThan(20_000 + 1_000);
-  await waitFor(() => shown() === null, 3000);
+  await waitFor(() => shown() === null);
   expect(navigator.message).toBeUndefined();
   expect(region.isConnected).toBe(true);
 });

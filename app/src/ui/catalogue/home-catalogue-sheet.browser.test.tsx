@@ -12,6 +12,7 @@ import {
   shownPage,
 } from '../../test-support/hosted-pages';
 import type { PageEntry } from '../navigator-host';
+import { eventually } from '../../test-support/frames';
 
 setupIonicReact({ mode: 'md' });
 
@@ -48,14 +49,6 @@ function textOf(element: Element | null | undefined): string {
   return (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
-async function waitUntil(condition: () => boolean, what: string): Promise<void> {
-  const started = performance.now();
-  while (!condition()) {
-    if (performance.now() - started > 3000) throw new Error(`timed out: ${what}`);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
-}
-
 const all = (selector: string) => [...document.querySelectorAll(selector)];
 const one = (selector: string) => document.querySelector(selector);
 
@@ -64,7 +57,7 @@ async function typeSearch(text: string): Promise<void> {
   input.focus();
   input.value = text;
   input.dispatchEvent(new Event('input', { bubbles: true }));
-  await waitUntil(
+  await eventually(
     () => (one('[data-testid="catalogue-search"]') as HTMLIonInputElement).value === text,
     'the typed text',
   );
@@ -105,7 +98,7 @@ describe('the tariff list', () => {
     const { navigator } = await renderHost({ AdministrationContacts });
     void navigator.open('HomeCatalogueSheet', { intercity: false, api: service.api() });
     await shownPage('HomeCatalogueSheet');
-    await waitUntil(() => all('[data-testid="tariff-row"]').length === 4, 'the rows');
+    await eventually(() => all('[data-testid="tariff-row"]').length === 4, 'the rows');
     expect(textOf(one('[data-testid="catalogue-title"]'))).toBe('Тарифы');
     expect(document.body.textContent).toContain(
       'Базовые цены. Итоговая стоимость появится перед заказом.',
@@ -152,14 +145,14 @@ describe('the tariff list', () => {
     const { navigator } = await renderHost();
     const result = navigator.open('HomeCatalogueSheet', { intercity: false, api: service.api() });
     await shownPage('HomeCatalogueSheet');
-    await waitUntil(() => one('[data-testid="catalogue-offline"]') !== null, 'the offline line');
+    await eventually(() => one('[data-testid="catalogue-offline"]') !== null, 'the offline line');
     expect(textOf(one('[data-testid="catalogue-offline"]'))).toBe(
       'Нет связи. Справочный прайс от 16.10.2026.',
     );
     expect(textOf(one('[data-testid="tariff-row"]'))).toContain('Покровка');
     (one('button[title="Закрыть"]') as HTMLElement).click();
     expect(await result).toBeUndefined();
-    await waitUntil(() => navigator.entries.length === 0, 'the sheet closed');
+    await eventually(() => navigator.entries.length === 0, 'the sheet closed');
   });
 });
 
@@ -169,7 +162,7 @@ test('mounted twice over, as in development, the sheet loads once and shows its 
   const { navigator } = await renderHost(undefined, { strict: true });
   void navigator.open('HomeCatalogueSheet', { intercity: false, api: service.api() });
   await shownPage('HomeCatalogueSheet');
-  await waitUntil(() => all('[data-testid="tariff-row"]').length === 4, 'the rows');
+  await eventually(() => all('[data-testid="tariff-row"]').length === 4, 'the rows');
   expect(service.sent('GET /v1/tariffs')).toHaveLength(1);
 });
 
@@ -182,7 +175,7 @@ describe('the intercity list', () => {
     const { navigator } = await renderHost();
     const result = navigator.open('HomeCatalogueSheet', { intercity: true, api: service.api() });
     await shownPage('HomeCatalogueSheet');
-    await waitUntil(() => all('[data-testid="town-row"]').length === 2, 'the towns');
+    await eventually(() => all('[data-testid="town-row"]').length === 2, 'the towns');
     expect(textOf(one('[data-testid="catalogue-title"]'))).toBe('Межгород');
     expect(textOf(one('[data-testid="intercity-information"]'))).toBe('Рейсы до 22:00');
     expect(
@@ -190,11 +183,11 @@ describe('the intercity list', () => {
     ).toBe('Республика Татарстан');
 
     await typeSearch('САМ');
-    await waitUntil(() => all('[data-testid="town-row"]').length === 1, 'the search');
+    await eventually(() => all('[data-testid="town-row"]').length === 1, 'the search');
     await typeSearch('каз');
-    await waitUntil(() => textOf(one('[data-testid="town-row"]')).startsWith('Казань'), 'Казань');
+    await eventually(() => textOf(one('[data-testid="town-row"]')).startsWith('Казань'), 'Казань');
     (one('[data-testid="town-row"]') as HTMLElement).click();
-    await waitUntil(() => all('[data-testid="point-row"]').length === 2, 'the points');
+    await eventually(() => all('[data-testid="point-row"]').length === 2, 'the points');
     expect(searchValue()).toBe('');
     expect(document.activeElement?.closest('[data-testid="catalogue-search"]')).toBeNull();
     expect(one('[data-testid="intercity-information"]')).toBeNull();
@@ -204,27 +197,27 @@ describe('the intercity list', () => {
     ).toEqual(['От 3700 ₽', 'Цена ещё не задана']);
 
     await typeSearch('аэро');
-    await waitUntil(() => all('[data-testid="point-row"]').length === 1, 'the point search');
+    await eventually(() => all('[data-testid="point-row"]').length === 1, 'the point search');
     (one('button[title="К списку городов"]') as HTMLElement).click();
-    await waitUntil(() => all('[data-testid="town-row"]').length === 2, 'the towns again');
+    await eventually(() => all('[data-testid="town-row"]').length === 2, 'the towns again');
     expect(searchValue()).toBe('');
     expect(textOf(one('[data-testid="catalogue-title"]'))).toBe('Межгород');
 
     (all('[data-testid="town-row"]')[1] as HTMLElement).click();
-    await waitUntil(() => one('[data-testid="catalogue-empty"]') !== null, 'the empty town');
+    await eventually(() => one('[data-testid="catalogue-empty"]') !== null, 'the empty town');
     expect(textOf(one('[data-testid="catalogue-empty"]'))).toBe(
       'Точки для этого города ещё не добавлены',
     );
     // The back gesture goes up a level too, and only then closes the sheet.
     await pressBack();
-    await waitUntil(() => all('[data-testid="town-row"]').length === 2, 'the towns');
+    await eventually(() => all('[data-testid="town-row"]').length === 2, 'the towns');
     expect(navigator.entries).toHaveLength(1);
     (all('[data-testid="town-row"]')[0] as HTMLElement).click();
-    await waitUntil(() => all('[data-testid="point-row"]').length === 2, 'the points');
+    await eventually(() => all('[data-testid="point-row"]').length === 2, 'the points');
     (all('[data-testid="point-row"]')[0] as HTMLElement).click();
     const place = await result;
     expect(place?.id).toBe('intercity-point:17');
     expect(place?.label).toBe('Казань · вокзал');
-    await waitUntil(() => navigator.entries.length === 0, 'the sheet closed');
+    await eventually(() => navigator.entries.length === 0, 'the sheet closed');
   });
 });

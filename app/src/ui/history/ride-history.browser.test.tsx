@@ -16,6 +16,7 @@ import {
 } from '../../test-support/hosted-pages';
 import { rideJson } from '../../test-support/rides';
 import { rideDate } from './ride-texts';
+import { eventually } from '../../test-support/frames';
 
 setupIonicReact({ mode: 'md' });
 
@@ -29,14 +30,6 @@ function ride(overrides: Record<string, JsonValue> = {}): LiveRide {
 
 function textOf(element: Element | null | undefined): string {
   return (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
-}
-
-async function waitUntil(condition: () => boolean, what: string): Promise<void> {
-  const started = performance.now();
-  while (!condition()) {
-    if (performance.now() - started > 3000) throw new Error(`timed out: ${what}`);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
 }
 
 const cards = () => [...document.querySelectorAll('[data-testid="ride-card"]')];
@@ -58,7 +51,7 @@ describe('the history list', () => {
     const { navigator } = await renderHost();
     void navigator.open('RideHistoryScreen', { api: service.api(), canRepeat: true });
     await shownPage('RideHistoryScreen');
-    await waitUntil(() => cards().length === 2, 'two cards');
+    await eventually(() => cards().length === 2, 'two cards');
     const [first, second] = cards();
     expect(first.getAttribute('data-ride-id')).toBe('a');
     expect(textOf(first.querySelector('[data-testid="ride-date"]'))).toBe(
@@ -85,7 +78,7 @@ describe('the history list', () => {
     const { navigator } = await renderHost(undefined, { strict: true });
     void navigator.open('RideHistoryScreen', { api: service.api(), canRepeat: true });
     await shownPage('RideHistoryScreen');
-    await waitUntil(() => cards().length === 1, 'the card');
+    await eventually(() => cards().length === 1, 'the card');
     expect(service.sent('GET /v1/rides')).toHaveLength(1);
   });
 
@@ -95,7 +88,7 @@ describe('the history list', () => {
     const { navigator } = await renderHost();
     void navigator.open('RideHistoryScreen', { api: service.api(false), canRepeat: true });
     await shownPage('RideHistoryScreen');
-    await waitUntil(
+    await eventually(
       () => document.querySelector('[data-testid="history-empty"]') !== null,
       'the empty state',
     );
@@ -112,9 +105,9 @@ describe('the history list', () => {
       .dispatchEvent(
         new CustomEvent('ionRefresh', { detail: { complete: () => (completed = true) } }),
       );
-    await waitUntil(() => completed, 'the pull to end');
+    await eventually(() => completed, 'the pull to end');
     expect(service.sent('GET /v1/rides')).toHaveLength(1);
-    await waitUntil(() => cards().length === 1, 'the pulled list');
+    await eventually(() => cards().length === 1, 'the pulled list');
   });
 
   test('a failed load offers "Повторить", which asks again and shows the rides', async () => {
@@ -129,13 +122,13 @@ describe('the history list', () => {
     void navigator.open('RideHistoryScreen', { api: service.api(), canRepeat: true });
     await shownPage('RideHistoryScreen');
     const failed = () => document.querySelector('[data-testid="history-failed"]');
-    await waitUntil(() => failed() !== null, 'the failure line');
+    await eventually(() => failed() !== null, 'the failure line');
     expect(textOf(failed())).toContain('Не удалось загрузить историю');
     expect(textOf(failed()?.querySelector('ion-button'))).toBe('Повторить');
     // The client's own sentence is not shown here.
     expect(document.body.textContent).not.toContain('Нет связи с сервисом');
     (failed()!.querySelector('ion-button') as HTMLElement).click();
-    await waitUntil(() => cards().length === 1, 'the reloaded list');
+    await eventually(() => cards().length === 1, 'the reloaded list');
     expect(failed()).toBeNull();
     expect(service.sent('GET /v1/rides')).toHaveLength(2);
   });
@@ -151,14 +144,14 @@ describe('the history list', () => {
     const { navigator } = await renderHost();
     const result = navigator.open('RideHistoryScreen', { api: service.api(), canRepeat: true });
     await shownPage('RideHistoryScreen');
-    await waitUntil(() => cards().length === 2, 'the list');
+    await eventually(() => cards().length === 2, 'the list');
     (cards()[1] as HTMLElement).click();
     const details = await shownPage('RideDetailsScreen');
     expect(textOf(details.querySelector('[data-testid="details-status"]'))).toContain('Отменена');
     (details.querySelector('[data-testid="repeat-route"]') as HTMLElement).click();
     const chosen = await result;
     expect(chosen?.id).toBe('y');
-    await waitUntil(() => navigator.entries.length === 0, 'both pages closed');
+    await eventually(() => navigator.entries.length === 0, 'both pages closed');
   });
 
   test('leaving the details goes back to the list', async () => {
@@ -167,11 +160,11 @@ describe('the history list', () => {
     const { navigator } = await renderHost();
     void navigator.open('RideHistoryScreen', { api: service.api(), canRepeat: true });
     await shownPage('RideHistoryScreen');
-    await waitUntil(() => cards().length === 1, 'the list');
+    await eventually(() => cards().length === 1, 'the list');
     (cards()[0] as HTMLElement).click();
     const details = await shownPage('RideDetailsScreen');
     (details.querySelector('ion-button[title="Назад"]') as HTMLElement).click();
-    await waitUntil(() => navigator.entries.length === 1, 'the details closed');
+    await eventually(() => navigator.entries.length === 1, 'the details closed');
     expect(navigator.entries[0].kind === 'page' && navigator.entries[0].name).toBe(
       'RideHistoryScreen',
     );
