@@ -1,6 +1,7 @@
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import type { CSSProperties } from 'react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic-layout';
 import { AppColors, SymbolIcon } from './tavena-components';
 
 export interface PageBarProps {

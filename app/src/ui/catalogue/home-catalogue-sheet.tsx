@@ -7,8 +7,9 @@ import routeIcon from '@material-symbols/svg-400/rounded/route.svg?raw';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
 import sparkleIcon from '@material-symbols/svg-400/rounded/star_shine.svg?raw';
 import agentIcon from '@material-symbols/svg-400/rounded/support_agent.svg?raw';
-import { IonButton, IonSpinner, type BackButtonEvent } from '@ionic/react';
+import { IonButton, type BackButtonEvent } from '@ionic/react';
 import { IonInput } from '../ionic-controls';
+import { IonSpinner } from '../ionic-layout';
 import {
   useEffect,
   useRef,

@@ -1,6 +1,7 @@
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { IonInput } from '../ionic-controls';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic-layout';
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { Place } from '../../domain/ride';
 import { keyboard } from '../../platform/keyboard';

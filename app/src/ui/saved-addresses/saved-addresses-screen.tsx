@@ -1,6 +1,7 @@
 import addIcon from '@material-symbols/svg-400/rounded/add.svg?raw';
-import { IonButton, IonContent, IonFooter } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import type { CSSProperties } from 'react';
+import { IonFooter } from '../ionic-layout';
 import { clampLines, plainButton, textSize } from '../blocks';
 import type { EntryProps } from '../navigator-host';
 import { PageBar } from '../page-bar';

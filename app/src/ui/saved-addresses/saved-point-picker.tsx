@@ -1,8 +1,8 @@
 import mapIcon from '@material-symbols/svg-400/rounded/map.svg?raw';
 import placeIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
-import { IonSpinner } from '@ionic/react';
 import { IonInput } from '../ionic-controls';
+import { IonSpinner } from '../ionic-layout';
 import {
   useEffect,
   useRef,

@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { IonSpinner } from '../ionic-layout';
 import { textSize } from '../blocks';
 import type { Navigator } from '../navigator';
 import { PageBar } from '../page-bar';

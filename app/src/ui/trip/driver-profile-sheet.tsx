@@ -1,8 +1,9 @@
 import badgeIcon from '@material-symbols/svg-400/rounded/badge.svg?raw';
 import personIcon from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
 import routeIcon from '@material-symbols/svg-400/rounded/route.svg?raw';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { IonSpinner } from '../ionic-layout';
 import type { ClientApi } from '../../data/client-api';
 import type { LiveRide } from '../../domain/live-ride';
 import { textSize } from '../blocks';
