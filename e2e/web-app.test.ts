@@ -161,11 +161,11 @@ test.describe('a new version published while the app is in use', () => {
     for (const dir of [site, next]) if (dir !== '') rmSync(dir, { recursive: true, force: true });
   });
 
-  /** Replaces every file the simulator serves by those of the new build. */
-  function publishNext(): void {
+  /** Replaces every file the simulator serves by those of the build in `dir`. */
+  function publish(dir: string): void {
     for (const name of readdirSync(site))
       rmSync(join(site, name), { recursive: true, force: true });
-    cpSync(next, site, { recursive: true });
+    cpSync(dir, site, { recursive: true });
   }
 
   async function legalLine(page: Page): Promise<string> {
@@ -195,73 +195,123 @@ test.describe('a new version published while the app is in use', () => {
     return false;
   }
 
-  test('waits while the app runs, and takes over at the next start', async ({ context }) => {
-    test.setTimeout(90_000);
-    const [first, second] = [mainScript(site), mainScript(next)];
-    expect(first).not.toBe(second);
+  /**
+   * How the passenger comes back to the app after the start that found the new version: the page
+   * of that next start, and how the start after it is made.
+   */
+  const comebacks: Array<{
+    way: string;
+    comeBack: (page: Page, context: BrowserContext) => Promise<Page>;
+    again: (page: Page, context: BrowserContext) => Promise<Page>;
+  }> = [
+    {
+      way: 'leaves the app and opens it again',
+      comeBack: async (page, context) => {
+        await page.close();
+        await expect.poll(() => settled(context)).toBe(true);
+        const next = await context.newPage();
+        await next.goto(`${origin}/`);
+        return next;
+      },
+      again: async (page, context) => {
+        await page.close();
+        const next = await context.newPage();
+        await next.goto(`${origin}/`);
+        return next;
+      },
+    },
+    {
+      way: 'reloads the app',
+      comeBack: async (page) => {
+        await page.reload();
+        return page;
+      },
+      again: async (page) => {
+        await page.reload();
+        return page;
+      },
+    },
+  ];
 
-    // What each tab lived through, kept across its reloads: the requests to a waiting version
-    // to take over, and the changes of the controlling worker.
-    await context.addInitScript(() => {
-      const note = (key: string) =>
-        sessionStorage.setItem(key, String(Number(sessionStorage.getItem(key) ?? 0) + 1));
-      const post = ServiceWorker.prototype.postMessage;
-      ServiceWorker.prototype.postMessage = function (
-        this: ServiceWorker,
-        ...args: Parameters<ServiceWorker['postMessage']>
-      ) {
-        if ((args[0] as { type?: string } | null)?.type === 'SKIP_WAITING') note('skips');
-        return post.apply(this, args);
-      } as ServiceWorker['postMessage'];
-      navigator.serviceWorker?.addEventListener('controllerchange', () => note('takeovers'));
-    });
-    const noted = (page: Page) =>
-      page.evaluate(() =>
-        Object.fromEntries(
-          ['skips', 'takeovers'].map((key) => [key, Number(sessionStorage.getItem(key) ?? 0)]),
-        ),
-      );
+  for (const { way, comeBack, again } of comebacks)
+    test(`waits while the app runs, and takes over at the next start when the passenger ${way}`, async ({
+      context,
+    }) => {
+      test.setTimeout(90_000);
+      publish(resolve('app/static-e2e'));
+      const [first, second] = [mainScript(site), mainScript(next)];
+      expect(first).not.toBe(second);
 
-    let page = await context.newPage();
-    await page.goto(`${origin}/`);
-    await signUp(page, 'Лидия');
-    await expect(byKey(page, 'pickup-address-card')).toContainText(home.label);
-    await controlled(page);
-    await expect(page.locator('script[type="module"][src]')).toHaveAttribute('src', first);
+      // What each tab lived through, kept across its reloads: its starts, the requests to a
+      // waiting version to take over, and the changes of the controlling worker.
+      await context.addInitScript(() => {
+        const note = (key: string) =>
+          sessionStorage.setItem(key, String(Number(sessionStorage.getItem(key) ?? 0) + 1));
+        note('starts');
+        const post = ServiceWorker.prototype.postMessage;
+        ServiceWorker.prototype.postMessage = function (
+          this: ServiceWorker,
+          ...args: Parameters<ServiceWorker['postMessage']>
+        ) {
+          if ((args[0] as { type?: string } | null)?.type === 'SKIP_WAITING') note('skips');
+          return post.apply(this, args);
+        } as ServiceWorker['postMessage'];
+        navigator.serviceWorker?.addEventListener('controllerchange', () => note('takeovers'));
+      });
+      const noted = (page: Page) =>
+        page.evaluate(() =>
+          Object.fromEntries(
+            ['starts', 'skips', 'takeovers'].map((key) => [
+              key,
+              Number(sessionStorage.getItem(key) ?? 0),
+            ]),
+          ),
+        );
 
-    publishNext();
-    // The start that finds the new version runs the stored one to its end.
-    await page.reload();
-    await expect(byKey(page, 'home-body')).toBeVisible();
-    await page.evaluate(() => {
-      (window as { sameRun?: boolean }).sameRun = true;
-    });
-    const waiting = () =>
-      page.evaluate(
-        async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none',
-      );
-    await expect.poll(waiting, { timeout: 30_000 }).toBe('installed');
-    await expect(page.locator('script[type="module"][src]')).toHaveAttribute('src', first);
-    expect(await legalLine(page)).not.toBe(nextLegalLine);
-    expect(await page.evaluate(() => (window as { sameRun?: boolean }).sameRun)).toBe(true);
-    // Nothing asked the new version to take over under the running app.
-    expect(await noted(page)).toEqual({ skips: 0, takeovers: 0 });
-    expect(await waiting()).toBe('installed');
-
-    // The passenger leaves the app and comes back: the new version is the one that starts,
-    // and it stays.
-    await page.close();
-    await expect.poll(() => settled(context)).toBe(true);
-    for (const start of [1, 2]) {
-      page = await context.newPage();
+      let page = await context.newPage();
       await page.goto(`${origin}/`);
-      await expect(byKey(page, 'home-body'), `start ${start}`).toBeVisible();
-      await expect(page.locator('script[type="module"][src]')).toHaveAttribute('src', second);
-      expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe(
-        'activated',
-      );
-      if (start === 1) expect(await legalLine(page)).toBe(nextLegalLine);
-      await page.close();
-    }
-  });
+      await signUp(page, 'Лидия');
+      await expect(byKey(page, 'pickup-address-card')).toContainText(home.label);
+      await controlled(page);
+      await expect(page.locator('script[type="module"][src]')).toHaveAttribute('src', first);
+
+      publish(next);
+      // The start that finds the new version runs the stored one to its end.
+      await page.reload();
+      await expect(byKey(page, 'home-body')).toBeVisible();
+      await page.evaluate(() => {
+        (window as { sameRun?: boolean }).sameRun = true;
+      });
+      const waiting = () =>
+        page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none',
+        );
+      await expect.poll(waiting, { timeout: 30_000 }).toBe('installed');
+      await expect(page.locator('script[type="module"][src]')).toHaveAttribute('src', first);
+      expect(await legalLine(page)).not.toBe(nextLegalLine);
+      expect(await page.evaluate(() => (window as { sameRun?: boolean }).sameRun)).toBe(true);
+      // Nothing asked the new version to take over under the running app.
+      const before = await noted(page);
+      expect(before).toMatchObject({ skips: 0, takeovers: 0 });
+      expect(await waiting()).toBe('installed');
+      const earlier = page;
+
+      // The passenger comes back: the new version is the one that starts, with at most one more
+      // load of the page, and it stays.
+      page = await comeBack(page, context);
+      for (const start of [1, 2]) {
+        await expect(byKey(page, 'home-body'), `start ${start}`).toBeVisible();
+        await expect(page.locator('script[type="module"][src]')).toHaveAttribute('src', second);
+        expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe(
+          'activated',
+        );
+        if (start === 1) {
+          expect(await legalLine(page)).toBe(nextLegalLine);
+          const starts = (await noted(page)).starts - (page === earlier ? before.starts : 0);
+          expect(starts, 'loads of the page for this start').toBeLessThanOrEqual(2);
+          page = await again(page, context);
+        }
+      }
+      await expect.poll(() => settled(context)).toBe(true);
+    });
 });

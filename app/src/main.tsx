@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { config, configProblems } from './config';
 import { bindPlatform } from './platform';
 import { bindBackButton } from './platform/back-button';
-import { registerServiceWorker } from './platform/service-worker';
+import { newVersionTakesOver, registerServiceWorker } from './platform/service-worker';
 import { realPlatform } from './platform/web';
 import { ClientApp } from './root';
 import { AppSettings } from './settings';
@@ -37,6 +37,8 @@ async function start(): Promise<void> {
     refuse(problems);
     return;
   }
+  // A version published since the last start runs instead of this stored one.
+  if (import.meta.env.PROD && (await newVersionTakesOver())) return;
   bindPlatform(realPlatform());
   // The back gesture arrives as a document "backbutton" event, on the web too when a host sends one.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
