@@ -38,8 +38,7 @@ import {
   IonToggle as IonToggleElement,
   defineCustomElement as defineToggle,
 } from '@ionic/core/components/ion-toggle.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { wrapElement } from './ionic-wrap';
 
 // The events each control hands to React, as @ionic/react names them.
 const fieldEvents = {
@@ -54,81 +53,68 @@ const choiceEvents = {
   onIonBlur: 'ionBlur',
 } as const;
 
-export const IonInput: typeof IonicReact.IonInput = /*@__PURE__*/ createComponent({
-  tagName: 'ion-input',
-  elementClass: IonInputElement,
-  react: React,
-  events: fieldEvents,
-  defineCustomElement: defineInput,
-}) as typeof IonicReact.IonInput;
+export const IonInput = /*@__PURE__*/ wrapElement<typeof IonicReact.IonInput>(
+  'ion-input',
+  IonInputElement,
+  defineInput,
+  fieldEvents,
+);
 
-export const IonTextarea: typeof IonicReact.IonTextarea = /*@__PURE__*/ createComponent({
-  tagName: 'ion-textarea',
-  elementClass: IonTextareaElement,
-  react: React,
-  events: fieldEvents,
-  defineCustomElement: defineTextarea,
-}) as typeof IonicReact.IonTextarea;
+export const IonTextarea = /*@__PURE__*/ wrapElement<typeof IonicReact.IonTextarea>(
+  'ion-textarea',
+  IonTextareaElement,
+  defineTextarea,
+  fieldEvents,
+);
 
-export const IonCheckbox: typeof IonicReact.IonCheckbox = /*@__PURE__*/ createComponent({
-  tagName: 'ion-checkbox',
-  elementClass: IonCheckboxElement,
-  react: React,
-  events: choiceEvents,
-  defineCustomElement: defineCheckbox,
-}) as typeof IonicReact.IonCheckbox;
+export const IonCheckbox = /*@__PURE__*/ wrapElement<typeof IonicReact.IonCheckbox>(
+  'ion-checkbox',
+  IonCheckboxElement,
+  defineCheckbox,
+  choiceEvents,
+);
 
-export const IonToggle: typeof IonicReact.IonToggle = /*@__PURE__*/ createComponent({
-  tagName: 'ion-toggle',
-  elementClass: IonToggleElement,
-  react: React,
-  events: choiceEvents,
-  defineCustomElement: defineToggle,
-}) as typeof IonicReact.IonToggle;
+export const IonToggle = /*@__PURE__*/ wrapElement<typeof IonicReact.IonToggle>(
+  'ion-toggle',
+  IonToggleElement,
+  defineToggle,
+  choiceEvents,
+);
 
-export const IonSegment: typeof IonicReact.IonSegment = /*@__PURE__*/ createComponent({
-  tagName: 'ion-segment',
-  elementClass: IonSegmentElement,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineSegment,
-}) as typeof IonicReact.IonSegment;
+export const IonSegment = /*@__PURE__*/ wrapElement<typeof IonicReact.IonSegment>(
+  'ion-segment',
+  IonSegmentElement,
+  defineSegment,
+  { onIonChange: 'ionChange' },
+);
 
-export const IonSegmentButton: typeof IonicReact.IonSegmentButton = /*@__PURE__*/ createComponent({
-  tagName: 'ion-segment-button',
-  elementClass: IonSegmentButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSegmentButton,
-}) as typeof IonicReact.IonSegmentButton;
+export const IonSegmentButton = /*@__PURE__*/ wrapElement<typeof IonicReact.IonSegmentButton>(
+  'ion-segment-button',
+  IonSegmentButtonElement,
+  defineSegmentButton,
+);
 
-export const IonLabel: typeof IonicReact.IonLabel = /*@__PURE__*/ createComponent({
-  tagName: 'ion-label',
-  elementClass: IonLabelElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineLabel,
-}) as typeof IonicReact.IonLabel;
+export const IonLabel = /*@__PURE__*/ wrapElement<typeof IonicReact.IonLabel>(
+  'ion-label',
+  IonLabelElement,
+  defineLabel,
+);
 
-export const IonRefresher: typeof IonicReact.IonRefresher = /*@__PURE__*/ createComponent({
-  tagName: 'ion-refresher',
-  elementClass: IonRefresherElement,
-  react: React,
-  events: {
+export const IonRefresher = /*@__PURE__*/ wrapElement<typeof IonicReact.IonRefresher>(
+  'ion-refresher',
+  IonRefresherElement,
+  defineRefresher,
+  {
     onIonRefresh: 'ionRefresh',
     onIonPull: 'ionPull',
     onIonStart: 'ionStart',
     onIonPullStart: 'ionPullStart',
     onIonPullEnd: 'ionPullEnd',
   },
-  defineCustomElement: defineRefresher,
-}) as typeof IonicReact.IonRefresher;
+);
 
-export const IonRefresherContent: typeof IonicReact.IonRefresherContent =
-  /*@__PURE__*/ createComponent({
-    tagName: 'ion-refresher-content',
-    elementClass: IonRefresherContentElement,
-    react: React,
-    events: {},
-    defineCustomElement: defineRefresherContent,
-  }) as typeof IonicReact.IonRefresherContent;
+export const IonRefresherContent = /*@__PURE__*/ wrapElement<typeof IonicReact.IonRefresherContent>(
+  'ion-refresher-content',
+  IonRefresherContentElement,
+  defineRefresherContent,
+);

@@ -26,50 +26,34 @@ import {
   IonToolbar as IonToolbarElement,
   defineCustomElement as defineToolbar,
 } from '@ionic/core/components/ion-toolbar.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { wrapElement } from './ionic-wrap';
 
-/** A control that hands React no events of its own. */
-function quiet<T>(
-  tagName: string,
-  elementClass: Parameters<typeof createComponent>[0]['elementClass'],
-  defineCustomElement: () => void,
-): T {
-  return createComponent({
-    tagName,
-    elementClass,
-    react: React,
-    events: {},
-    defineCustomElement,
-  }) as T;
-}
-
-export const IonHeader = /*@__PURE__*/ quiet<typeof IonicReact.IonHeader>(
+export const IonHeader = /*@__PURE__*/ wrapElement<typeof IonicReact.IonHeader>(
   'ion-header',
   IonHeaderElement,
   defineHeader,
 );
-export const IonToolbar = /*@__PURE__*/ quiet<typeof IonicReact.IonToolbar>(
+export const IonToolbar = /*@__PURE__*/ wrapElement<typeof IonicReact.IonToolbar>(
   'ion-toolbar',
   IonToolbarElement,
   defineToolbar,
 );
-export const IonTitle = /*@__PURE__*/ quiet<typeof IonicReact.IonTitle>(
+export const IonTitle = /*@__PURE__*/ wrapElement<typeof IonicReact.IonTitle>(
   'ion-title',
   IonTitleElement,
   defineTitle,
 );
-export const IonButtons = /*@__PURE__*/ quiet<typeof IonicReact.IonButtons>(
+export const IonButtons = /*@__PURE__*/ wrapElement<typeof IonicReact.IonButtons>(
   'ion-buttons',
   IonButtonsElement,
   defineButtons,
 );
-export const IonFooter = /*@__PURE__*/ quiet<typeof IonicReact.IonFooter>(
+export const IonFooter = /*@__PURE__*/ wrapElement<typeof IonicReact.IonFooter>(
   'ion-footer',
   IonFooterElement,
   defineFooter,
 );
-export const IonSpinner = /*@__PURE__*/ quiet<typeof IonicReact.IonSpinner>(
+export const IonSpinner = /*@__PURE__*/ wrapElement<typeof IonicReact.IonSpinner>(
   'ion-spinner',
   IonSpinnerElement,
   defineSpinner,
