@@ -11,7 +11,7 @@ import { MemoryPreferenceStore } from '../platform/preferences';
 import { AppSettings } from '../settings';
 import { HostNavigator, NavigatorHost, type PageRegistry } from '../ui/navigator-host';
 import { kivoTheme } from '../ui/tavena-components';
-import { waitLimitMs } from './frames';
+import { eventually } from './frames';
 
 export interface FetchedRequest {
   method: string;
@@ -113,13 +113,10 @@ export async function renderHost(
 
 /** The modal of the page or sheet `name` that is on show, once its opening has ended. */
 export async function shownPage(name: string): Promise<HTMLIonModalElement> {
-  const started = performance.now();
-  for (;;) {
-    const modal = [...document.querySelectorAll(`ion-modal[data-page="${name}"]`)].find((element) =>
-      element.classList.contains('show-modal'),
-    ) as HTMLIonModalElement | undefined;
-    if (modal !== undefined) return modal;
-    if (performance.now() - started > waitLimitMs) throw new Error(`${name} did not open`);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
+  const shown = () =>
+    [...document.querySelectorAll<HTMLIonModalElement>(`ion-modal[data-page="${name}"]`)].find(
+      (element) => element.classList.contains('show-modal'),
+    );
+  await eventually(() => shown() !== undefined, `${name} to open`);
+  return shown()!;
 }

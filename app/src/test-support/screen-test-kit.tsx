@@ -25,9 +25,8 @@ export interface ScreenOptions {
   awaitStart?: boolean;
 }
 
-/** The main screen in its navigator host; every state the screen makes is kept in `states`. */
-export async function renderScreen(doubles: Doubles, options: ScreenOptions = {}) {
-  const navigator = new HostNavigator();
+/** A state factory over the doubles' service and location; every state it makes is in `states`. */
+export function statesOver(doubles: Doubles) {
   const states: ClientState[] = [];
   const createState = (host: Navigator) => {
     const state = new ClientState({
@@ -44,6 +43,13 @@ export async function renderScreen(doubles: Doubles, options: ScreenOptions = {}
     states.push(state);
     return state;
   };
+  return { states, createState };
+}
+
+/** The main screen in its navigator host; every state the screen makes is kept in `states`. */
+export async function renderScreen(doubles: Doubles, options: ScreenOptions = {}) {
+  const navigator = new HostNavigator();
+  const { states, createState } = statesOver(doubles);
   const tree = (
     <IonApp className="kivo-root" style={kivoTheme(options.night ? 'dark' : 'light')}>
       <NavigatorHost navigator={navigator} pages={options.pages}>
