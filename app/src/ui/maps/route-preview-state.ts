@@ -3,6 +3,7 @@
 import type { LatLng } from '../../domain/live-ride';
 import type { Place } from '../../domain/ride';
 import type { FitPadding } from '../../platform/map-view';
+import { Announcer } from '../announcer';
 
 export interface RoutePreviewSource {
   routePreview(origin: Place, destination: Place): Promise<unknown>;
@@ -67,8 +68,6 @@ export function routeFitPadding(panelHeight: number, maxHeight: number): FitPadd
 export type RouteChip =
   { kind: 'loading' } | { kind: 'failed' } | { kind: 'eta'; minutes: number } | undefined;
 
-type Listener = () => void;
-
 export class RoutePreviewState {
   geometry: readonly LatLng[] = [];
   etaSeconds: number | undefined = undefined;
@@ -77,8 +76,8 @@ export class RoutePreviewState {
   failed = false;
   shown = false;
 
-  private changes = 0;
-  private readonly listeners = new Set<Listener>();
+  private readonly announcer = new Announcer();
+  readonly subscribe = this.announcer.subscribe;
 
   constructor(
     private readonly api: RoutePreviewSource,
@@ -87,19 +86,11 @@ export class RoutePreviewState {
   ) {}
 
   get version(): number {
-    return this.changes;
+    return this.announcer.version;
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
   private changed(): void {
-    this.changes += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.announcer.announce();
   }
 
   /** The map is created afresh when this changes: other places, or the route's first arrival. */
