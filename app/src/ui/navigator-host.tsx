@@ -271,6 +271,7 @@ export const pageRegistry: PageRegistry = {
         origin={args.origin}
         recent={args.recent}
         api={args.api}
+        watchPickup={args.watchPickup}
         pickOnMap={(pick) => navigator.open('MapPointPicker', pick)}
         onClose={(route) => close(route)}
       />

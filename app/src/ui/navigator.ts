@@ -15,6 +15,8 @@ export interface DeliverySelection {
   readonly from: Place;
   readonly to: Place;
   readonly delivery: JsonObject;
+  /** The passenger changed the pickup in the form; otherwise it is the one the form was given. */
+  readonly fromEdited: boolean;
 }
 
 /** What the contact sheet returns once a session is open. */
@@ -39,7 +41,15 @@ export interface Pages {
   ContactSheet: { args: { api: ClientApi }; result: ContactResult };
   /** Bottom sheet at 94 % height choosing both ends of a route, one end active. */
   AddressPicker: {
-    args: { from: Place; to: Place; origin: boolean; recent: readonly Place[]; api: ClientApi };
+    args: {
+      from: Place;
+      to: Place;
+      origin: boolean;
+      recent: readonly Place[];
+      api: ClientApi;
+      /** New pickups found while the picker is open; the pickup end follows them until edited. */
+      watchPickup?: (apply: (place: Place) => void) => () => void;
+    };
     result: SelectedRoute;
   };
   /** Full page: a point on the map with an optional address text. */

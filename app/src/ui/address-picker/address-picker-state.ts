@@ -51,6 +51,11 @@ export interface AddressPickerOptions {
   books: BookSource;
   pickOnMap: PickOnMap;
   onClose: (result: SelectedRoute | undefined) => void;
+  /**
+   * Tells the picker of each new pickup its owner finds while it is open (the phone's position
+   * coming in late, the map settling); returns the end of the subscription.
+   */
+  watchPickup?: (apply: (place: Place) => void) => () => void;
   /** Runs a step after the current frame; returns its cancellation. */
   afterFrame?: (step: () => void) => () => void;
 }
@@ -111,6 +116,8 @@ export class AddressPickerState {
   limit = pageSize;
   focusRequest: FocusRequest | undefined;
   shown = false;
+  /** The passenger has chosen, typed or edited the pickup end. */
+  fromEdited = false;
 
   /** Grows with every change; the view's snapshot. */
   version = 0;
@@ -120,6 +127,8 @@ export class AddressPickerState {
   private readonly pickOnMap: PickOnMap;
   private readonly onClose: AddressPickerOptions['onClose'];
   private readonly afterFrame: (step: () => void) => () => void;
+  private readonly watchPickup: AddressPickerOptions['watchPickup'];
+  private stopWatching: (() => void) | undefined = undefined;
   private readonly listeners = new Set<() => void>();
   private readonly pendingFrames = new Set<{ cancel: () => void }>();
   /** Each start counts one up, so answers that belong to an earlier showing are dropped. */
@@ -141,6 +150,7 @@ export class AddressPickerState {
     this.pickOnMap = options.pickOnMap;
     this.onClose = options.onClose;
     this.afterFrame = options.afterFrame ?? defaultAfterFrame;
+    this.watchPickup = options.watchPickup;
   }
 
   subscribe(listener: () => void): () => void {
@@ -162,6 +172,8 @@ export class AddressPickerState {
     this.generation += 1;
     this.shown = true;
     const generation = this.generation;
+    this.stopWatching?.();
+    this.stopWatching = this.watchPickup?.((place) => this.pickupMoved(place));
     this.idleList = [];
     this.book = this.books.over([]);
     this.requestFocus(this.searchTarget(this.activeEnd), false, true, true);
@@ -180,6 +192,8 @@ export class AddressPickerState {
   /** The picker left the screen: nothing pending may change it any more. */
   dispose(): void {
     this.shown = false;
+    this.stopWatching?.();
+    this.stopWatching = undefined;
     for (const frame of this.pendingFrames) frame.cancel();
     this.pendingFrames.clear();
   }
@@ -215,6 +229,16 @@ export class AddressPickerState {
     return this.origin ? 'to' : 'from';
   }
 
+  /** The owner's pickup changed while the picker is open: an untouched pickup end follows it. */
+  pickupMoved(place: Place): void {
+    if (!this.shown || this.closed || this.fromEdited || place === this.from) return;
+    this.from = place;
+    this.fromText = place.label;
+    this.fromBase = undefined;
+    this.fromDetails = '';
+    this.changed();
+  }
+
   placeOf(end: PickerEnd): Place {
     return end === 'from' ? this.from : this.to;
   }
@@ -232,13 +256,17 @@ export class AddressPickerState {
   }
 
   private setPlace(end: PickerEnd, place: Place): void {
-    if (end === 'from') this.from = place;
-    else this.to = place;
+    if (end === 'from') {
+      this.from = place;
+      this.fromEdited = true;
+    } else this.to = place;
   }
 
   private setText(end: PickerEnd, text: string): void {
-    if (end === 'from') this.fromText = text;
-    else this.toText = text;
+    if (end === 'from') {
+      this.fromText = text;
+      this.fromEdited = true;
+    } else this.toText = text;
   }
 
   private setBase(end: PickerEnd, base: Place | undefined): void {
@@ -480,7 +508,7 @@ export class AddressPickerState {
     this.recent = recent;
     this.closed = true;
     this.changed();
-    this.onClose({ from: this.from, to: this.to, recent });
+    this.onClose({ from: this.from, to: this.to, recent, fromEdited: this.fromEdited });
   }
 
   /** The close buttons and the dismissed sheet: no result. */

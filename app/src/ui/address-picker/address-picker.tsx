@@ -54,6 +54,8 @@ export interface AddressPickerProps {
   onClose: (result: SelectedRoute | undefined) => void;
   /** The address books searched; the shipped directory unless a test gives its own. */
   books?: BookSource;
+  /** New pickups the owner finds while the picker is open. */
+  watchPickup?: (apply: (place: Place) => void) => () => void;
 }
 
 const listenKeyboard = (listener: () => void) => keyboard().listen(listener);
@@ -83,6 +85,7 @@ function usePickerState(props: AddressPickerProps): AddressPickerState {
         books: props.books ?? directoryBooks,
         pickOnMap: (pick) => mapRef.current(pick),
         onClose: (result) => closeRef.current(result),
+        watchPickup: props.watchPickup,
       }),
   );
   useEffect(() => {

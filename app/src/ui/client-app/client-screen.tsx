@@ -195,7 +195,8 @@ const MapLayer = memo(function MapLayer({
   } else {
     map = (
       <PickupMap
-        onChanged={(place) => state.pickupChanged(place)}
+        onChanged={(place, replacing) => state.pickupChanged(place, replacing)}
+        settleSlot={state.pickupSlot}
         interactive={state.pickupMapInteractive}
         snapToDirectory
         place={state.pickup}

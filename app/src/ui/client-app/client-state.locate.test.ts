@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { SavedAddress } from '../../data/saved-addresses';
 import { Place, PriceZone } from '../../domain/ride';
+import type { SelectedRoute } from '../../domain/selected-route';
 import type { Coordinates } from '../../platform/location';
 import {
   accountServer,
@@ -191,7 +192,12 @@ describe('locate', () => {
     expect(state.locateTried).toBe(false);
 
     const chosen = new Place('addr-9', 'улица Садовая, 9', PriceZone.city, 54.43, 50.81);
-    h.navigator.answer('AddressPicker', { from: chosen, to: station, recent: [] });
+    h.navigator.answer('AddressPicker', {
+      from: chosen,
+      to: station,
+      recent: [],
+      fromEdited: true,
+    });
     await state.pick(true);
     expect(state.pickup).toBe(chosen);
 
@@ -246,7 +252,12 @@ describe('home stage screens', () => {
     const state = await started();
     state.recentPlaces = [station];
     const from = new Place('addr-2', 'Школа', PriceZone.city, 54.42, 50.79);
-    h.navigator.answer('AddressPicker', { from, to: station, recent: [from, station] });
+    h.navigator.answer('AddressPicker', {
+      from,
+      to: station,
+      recent: [from, station],
+      fromEdited: true,
+    });
     await state.pick(false);
     expect(h.navigator.argsOf('AddressPicker')).toEqual({
       from: expect.objectContaining({ id: 'pickup-unset' }),
@@ -254,6 +265,7 @@ describe('home stage screens', () => {
       origin: false,
       recent: [station],
       api: state.api,
+      watchPickup: expect.any(Function),
     });
     expect(state.pickup).toBe(from);
     expect(state.destination).toBe(station);
@@ -267,11 +279,11 @@ describe('home stage screens', () => {
     const state = await started();
     await state.pick(true);
     expect(state.pickup.id).toBe('pickup-unset');
-    const route = deferred<{ from: Place; to: Place; recent: Place[] }>();
+    const route = deferred<SelectedRoute>();
     h.navigator.answer('AddressPicker', () => route.promise);
     const pending = state.pick(true);
     state.dispose();
-    route.resolve({ from: station, to: townSquare, recent: [] });
+    route.resolve({ from: station, to: townSquare, recent: [], fromEdited: true });
     await pending;
     expect(state.pickup.id).toBe('pickup-unset');
   });

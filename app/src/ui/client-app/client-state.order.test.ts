@@ -534,7 +534,7 @@ describe('logout', () => {
       (h: ClientHarness, land: Promise<void>) =>
         h.navigator.answer('AddressPicker', async () => {
           await land;
-          return { from: square, to: station, recent: [] };
+          return { from: square, to: station, recent: [], fromEdited: true };
         }),
       (state: ClientState) => state.pick(false),
     ],
@@ -543,7 +543,7 @@ describe('logout', () => {
       (h: ClientHarness, land: Promise<void>) =>
         h.navigator.answer('DeliveryForm', async () => {
           await land;
-          return { from: square, to: station, delivery: { kind: 'parcel' } };
+          return { from: square, to: station, delivery: { kind: 'parcel' }, fromEdited: true };
         }),
       (state: ClientState) => state.editDelivery(),
     ],
@@ -732,6 +732,7 @@ describe('route actions', () => {
         description: 'Документы',
         comment: 'Магазин: Ромашка',
       },
+      fromEdited: true,
     }));
     await state.editDelivery('shopping');
     expect(h.navigator.argsOf('DeliveryForm')).toMatchObject({

@@ -118,6 +118,10 @@ export class ClientState {
   private readonly accountServer: string;
   private readonly stopListening: () => void;
   private contactSheet: Promise<boolean> | undefined;
+  /** The address pickers open now, told of each new pickup found meanwhile. */
+  private readonly pickupWatchers = new Set<(place: Place) => void>();
+  /** Counts the notice's requests, so that an older answer landing late changes nothing. */
+  private noticeGeneration = 0;
   private disposed = false;
   /** Settles once start-up has read the stored session, whether or not it found one. */
   private sessionRead: Promise<void> = Promise.resolve();
@@ -141,6 +145,12 @@ export class ClientState {
     if (this.shown) this.announcer.announce();
   }
 
+  /**
+   * Filled by the pickup map while it is shown: settles a lookup still waiting for the map to
+   * stand still, so that an action takes the point under the pin at the moment of the tap.
+   */
+  readonly pickupSlot: { settle: (() => void) | undefined } = { settle: undefined };
+
   /** The pickup map reacts to gestures only once the first position lookup has ended. */
   get pickupMapInteractive(): boolean {
     return this.locateTried && !this.busy && !this.restoring && !this.locating;
@@ -152,6 +162,11 @@ export class ClientState {
    */
   back(): boolean {
     if (this.ride !== undefined) return false;
+    if (!this.validRoute && this.deliveryMode && !this.busy) {
+      // The way back from a delivery to ordering a taxi.
+      this.leaveDeliveryMode();
+      return false;
+    }
     if (!this.validRoute) return true;
     if (!this.busy) this.clearDestination();
     return false;
@@ -350,13 +365,15 @@ export class ClientState {
 
   async loadNotice(): Promise<void> {
     if (this.loggingOut || this.api.token === undefined) return;
+    this.noticeGeneration += 1;
+    const generation = this.noticeGeneration;
     let answer: unknown;
     try {
       answer = await this.api.notice();
     } catch {
       return;
     }
-    if (!this.shown) return;
+    if (!this.shown || generation !== this.noticeGeneration) return;
     this.notice = isJsonObject(answer) ? copyNotice(answer) : undefined;
     this.rebuild();
   }
@@ -651,19 +668,41 @@ export class ClientState {
   }
 
   chooseSavedDestination(place: Place): void {
+    this.settlePickup();
     this.destination = place;
     this.quote = undefined;
     this.requestKey = undefined;
     this.routeChanged();
   }
 
-  /** The pickup map found a new point under its pin. */
-  pickupChanged(place: Place): void {
-    if (!this.shown) return;
-    this.pickup = place;
+  /**
+   * The pickup map found a new point under its pin, or refined the label of the one it found
+   * (`replacing`), which counts only while that one is still the pickup.
+   */
+  pickupChanged(place: Place, replacing?: Place): void {
+    if (!this.shown || (replacing !== undefined && this.pickup !== replacing)) return;
+    this.setPickup(place);
     this.routeChanged();
     this.scheduleAvailability();
   }
+
+  /** Every action that reads the pickup asks the shown map for the point under its pin first. */
+  settlePickup(): void {
+    if (this.shown && this.ride === undefined) this.pickupSlot.settle?.();
+  }
+
+  /** A pickup found by the screen itself; an open picker whose pickup is untouched follows it. */
+  private setPickup(place: Place): void {
+    this.pickup = place;
+    for (const apply of [...this.pickupWatchers]) apply(place);
+  }
+
+  private watchPickup = (apply: (place: Place) => void): (() => void) => {
+    this.pickupWatchers.add(apply);
+    return () => {
+      this.pickupWatchers.delete(apply);
+    };
+  };
 
   async editDelivery(kind?: Extract<DeliveryKind, 'parcel' | 'shopping'>): Promise<void> {
     let session: boolean;
@@ -674,6 +713,7 @@ export class ClientState {
       return;
     }
     if (!session || !this.shown) return;
+    this.settlePickup();
     const selection = await this.navigator.open('DeliveryForm', {
       api: this.api,
       origin: this.pickup,
@@ -682,7 +722,8 @@ export class ClientState {
       fixedKind: kind,
     });
     if (selection === undefined || !this.shown) return;
-    this.pickup = selection.from;
+    // A pickup the form left alone may have been replaced by a newer one meanwhile.
+    if (selection.fromEdited) this.pickup = selection.from;
     this.destination = selection.to;
     this.delivery = selection.delivery;
     this.deliveryMode = true;
@@ -747,14 +788,27 @@ export class ClientState {
     this.rebuild();
   }
 
-  /** "Новая поездка": leaves a finished ride. */
+  /**
+   * "Новая поездка": leaves an ended ride. The next order starts as a taxi ride, and a pickup
+   * that was never located (start-up found a ride and skipped it) is located now.
+   */
   newTrip(): void {
     if (this.ride === undefined || this.ride.active) return;
     this.ride = undefined;
     this.quote = undefined;
     this.requestKey = undefined;
     this.panelExpanded = false;
+    this.deliveryMode = false;
+    this.delivery = undefined;
     this.rebuild();
+    this.scheduleAvailability();
+    if (this.pickup.latitude === undefined) void this.locate(true);
+  }
+
+  private leaveDeliveryMode(): void {
+    this.deliveryMode = false;
+    this.delivery = undefined;
+    this.routeChanged();
   }
 
   /** The ride history; a past route chosen there is quoted again. */
@@ -795,7 +849,7 @@ export class ClientState {
       const place = await positionPlace(point, this.addressDirectory, this.api, () => this.shown);
       if (place === undefined) return;
       if (automatic && this.pickup !== before) return;
-      this.pickup = place;
+      this.setPickup(place);
       this.quote = undefined;
       this.routeChanged();
       this.scheduleAvailability();
@@ -820,15 +874,17 @@ export class ClientState {
   /** The address picker, with the pickup or the destination field active. */
   async pick(forPickup: boolean): Promise<void> {
     if (this.busy) return;
+    this.settlePickup();
     const route = await this.navigator.open('AddressPicker', {
       from: this.pickup,
       to: this.destination,
       origin: forPickup,
       recent: this.recentPlaces,
       api: this.api,
+      watchPickup: this.watchPickup,
     });
     if (route === undefined || !this.shown) return;
-    this.pickup = route.from;
+    if (route.fromEdited) this.pickup = route.from;
     this.destination = route.to;
     this.recentPlaces = [...route.recent];
     this.quote = undefined;
@@ -838,6 +894,7 @@ export class ClientState {
   }
 
   async manageAddresses(): Promise<void> {
+    this.settlePickup();
     const place = await this.navigator.open('SavedAddressesScreen', {
       store: this.savedStore,
       addresses: this.savedAddresses,
@@ -852,6 +909,7 @@ export class ClientState {
   }
 
   async openCatalogue(intercity: boolean): Promise<void> {
+    this.settlePickup();
     const place = await this.navigator.open('HomeCatalogueSheet', { intercity, api: this.api });
     if (place !== undefined && this.shown && !this.busy) this.chooseSavedDestination(place);
   }

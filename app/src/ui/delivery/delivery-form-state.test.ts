@@ -256,7 +256,12 @@ describe('pressing "Рассчитать доставку"', () => {
     expect(state.addressError).toBe(addressesMissingText);
     expect(closed).toEqual([]);
 
-    navigator.answer('AddressPicker', { from: home, to: shop, recent: [home, shop] });
+    navigator.answer('AddressPicker', {
+      from: home,
+      to: shop,
+      recent: [home, shop],
+      fromEdited: false,
+    });
     await state.chooseAddress(false);
     expect(navigator.argsOf('AddressPicker')).toEqual({
       from: home,
@@ -327,7 +332,7 @@ describe('pressing "Рассчитать доставку"', () => {
     const { state, navigator } = form();
     navigator.answer('AddressPicker', () => {
       state.dispose();
-      return { from: shop, to: home, recent: [] };
+      return { from: shop, to: home, recent: [], fromEdited: true };
     });
     await state.chooseAddress(true);
     expect([state.from, state.to]).toEqual([home, shop]);

@@ -91,6 +91,8 @@ export interface FieldErrors {
 /** The delivery form: what is carried, between which places, to whom and how. */
 export class DeliveryFormState {
   from: Place;
+  /** The passenger chose another pickup here. */
+  fromEdited = false;
   to: Place;
   kind: DeliveryKind;
   area: DeliveryArea | undefined;
@@ -183,7 +185,10 @@ export class DeliveryFormState {
       api: this.options.api,
     });
     if (route === undefined || !this.shown) return;
-    this.from = route.from;
+    if (route.fromEdited) {
+      this.from = route.from;
+      this.fromEdited = true;
+    }
     this.to = route.to;
     this.addressError = undefined;
     this.rebuild();
@@ -213,7 +218,12 @@ export class DeliveryFormState {
       return;
     }
     this.rebuild();
-    this.options.close({ from: this.from, to: this.to, delivery: this.delivery() });
+    this.options.close({
+      from: this.from,
+      to: this.to,
+      delivery: this.delivery(),
+      fromEdited: this.fromEdited,
+    });
   }
 
   /** The delivery description, its keys in this order. */

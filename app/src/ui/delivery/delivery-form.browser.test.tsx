@@ -177,7 +177,7 @@ describe('the delivery form', () => {
     const list = document.querySelector('[data-testid="delivery-form"]')!;
     expect(list.lastElementChild?.textContent).toBe('Укажите оба адреса');
 
-    pickerAnswer = { from: home, to: shop, recent: [] };
+    pickerAnswer = { from: home, to: shop, recent: [], fromEdited: false };
     await screen.getByTestId('delivery-destination').click();
     await waitFor(() => messages().length === 0);
     expect(pickerOpened.map((args) => [args.from, args.to, args.origin, args.recent])).toEqual([

@@ -1,6 +1,9 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { AddressBook } from '../../data/address-book';
 import { Place, PriceZone } from '../../domain/ride';
+import { FakeMapFactory, timerFrames } from '../../test-support/fake-map-view';
 import { MapPointPickerState } from './map-point-picker-state';
+import { PickupMapState } from './pickup-map-state';
 
 const unset = new Place('pickup-unset', 'Точка подачи');
 const onMap = new Place(
@@ -55,5 +58,38 @@ describe('the chosen point', () => {
     state.dispose();
     state.pointFound(new Place('map:1', 'other', PriceZone.city, 1, 2));
     expect(state.selected).toBe(onMap);
+  });
+});
+
+describe('«Выбрать эту точку» right after a drag', () => {
+  test.each([
+    ['at once', 0],
+    ['300 ms later', 300],
+    ['after the wait', 800],
+  ])('pressed %s takes the point under the pin', async (_, afterMs) => {
+    vi.useFakeTimers();
+    try {
+      const state = new MapPointPickerState(onMap);
+      const map = new PickupMapState({
+        interactive: true,
+        snapToDirectory: false,
+        place: onMap,
+        onChanged: (found, replacing) => state.pointFound(found, replacing),
+        directory: async () => new AddressBook([]),
+        frames: timerFrames,
+        night: () => false,
+      });
+      const maps = new FakeMapFactory();
+      map.attach(maps.create);
+      maps.last.layOut();
+      state.mapSlot.settle = () => map.settleNow();
+      await vi.advanceTimersByTimeAsync(0);
+      // About 418 m north.
+      maps.last.drag({ latitude: 54.43186, longitude: 50.8049 });
+      await vi.advanceTimersByTimeAsync(afterMs);
+      expect(state.choice()).toMatchObject({ latitude: 54.43186, longitude: 50.8049 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { Place } from '../../domain/ride';
+import type { SettleSlot } from './pickup-map-state';
 
 export const addressMaxLength = 90;
 
@@ -8,6 +9,8 @@ export class MapPointPickerState {
   addressText: string;
   shown = true;
   version = 0;
+  /** The page's map: a choice takes the point under the pin at the tap, not the last one found. */
+  readonly mapSlot: SettleSlot = { settle: undefined };
   private readonly listeners = new Set<() => void>();
 
   constructor(place: Place, addressText?: string) {
@@ -32,9 +35,9 @@ export class MapPointPickerState {
     return this.selected.latitude !== undefined;
   }
 
-  /** The map reported a point. */
-  pointFound(place: Place): void {
-    if (!this.shown) return;
+  /** The map reported a point, or refined the one it reported (`replacing`). */
+  pointFound(place: Place, replacing?: Place): void {
+    if (!this.shown || (replacing !== undefined && this.selected !== replacing)) return;
     this.selected = place;
     this.announce();
   }
@@ -46,6 +49,7 @@ export class MapPointPickerState {
 
   /** What the page closes with: the point with the typed address, or the point itself. */
   choice(): Place | undefined {
+    this.mapSlot.settle?.();
     const selected = this.selected;
     if (!this.canChoose) return undefined;
     const text = this.addressText.trim();

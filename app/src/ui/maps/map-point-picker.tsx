@@ -77,7 +77,8 @@ export function MapPointPicker({
         >
           <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
             <PickupMapWith
-              onChanged={(found) => state.pointFound(found)}
+              onChanged={(found, replacing) => state.pointFound(found, replacing)}
+              settleSlot={state.mapSlot}
               interactive
               snapToDirectory={false}
               place={state.selected}

@@ -488,3 +488,76 @@ describe('tiles and removal', () => {
     expect(map.retints).toBe(1);
   });
 });
+
+describe('settling at once, for an action that reads the pickup', () => {
+  const moved = { latitude: 54.4335, longitude: 50.8049 };
+
+  test.each([
+    ['at once', 0],
+    ['mid-wait', settleMs / 2],
+    ['after the wait', settleMs + frameMs],
+  ])('tapped %s after a drag, the point under the pin is reported once', async (_, afterMs) => {
+    const { state, map, changed } = mount({ places: [near] });
+    await lookupsDone();
+    changed.length = 0;
+    map.drag(moved);
+    await vi.advanceTimersByTimeAsync(afterMs);
+    state.settleNow();
+    await vi.advanceTimersByTimeAsync(settleMs * 2);
+    await lookupsDone();
+    expect(changed.map((found) => found.label)).toEqual(['Рядом: улица Ленина, 15']);
+    expect(state.dragging).toBe(false);
+    expect(state.pendingPoint).toBeUndefined();
+  });
+
+  test('a lookup that waits for the directory is settled too, and its late answer dropped', async () => {
+    const first = deferred<NearestDirectory>();
+    const book = new AddressBook([near]);
+    let loads = 0;
+    const { state, map, changed } = mount({
+      ready: false,
+      directory: () => (++loads === 1 ? first.promise : Promise.resolve(book)),
+    });
+    map.drag(moved);
+    await vi.advanceTimersByTimeAsync(settleMs);
+    state.settleNow();
+    expect(changed.map((found) => found.label)).toEqual([`Точка на карте · 54.43350, 50.80490`]);
+    first.resolve(book);
+    await lookupsDone();
+    // The refined label names the place it replaces, so that an owner who moved on keeps its own.
+    expect(changed.map((found) => found.label)).toEqual([
+      'Точка на карте · 54.43350, 50.80490',
+      'Рядом: улица Ленина, 15',
+    ]);
+  });
+
+  test.each([
+    ['nothing is pending', () => undefined],
+    [
+      'the map is not interactive',
+      (state: PickupMapState) => state.update({ ...state.inputs, interactive: false }),
+    ],
+    ['the map was removed', (state: PickupMapState) => state.detach()],
+  ])('reports nothing when %s', async (_, before) => {
+    const { state, map, changed } = mount({ places: [near] });
+    await lookupsDone();
+    changed.length = 0;
+    if (before.length > 0) map.drag(moved);
+    before(state);
+    state.settleNow();
+    await vi.advanceTimersByTimeAsync(settleMs * 2);
+    await lookupsDone();
+    expect(changed).toEqual([]);
+  });
+
+  test('a snapping map glides to the directory place it reports', async () => {
+    const { state, map, changed } = mount({ places: [near], snapToDirectory: true });
+    await lookupsDone();
+    changed.length = 0;
+    map.drag(moved);
+    state.settleNow();
+    expect(changed).toEqual([near]);
+    await vi.advanceTimersByTimeAsync(glideMs + frameMs);
+    expect(state.pinPoint(map.camera()).latitude).toBeCloseTo(near.latitude!, 10);
+  });
+});

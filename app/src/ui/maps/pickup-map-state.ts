@@ -26,8 +26,19 @@ export interface FrameScheduler {
   request(step: () => void): () => void;
 }
 
+/**
+ * Told each place found under the pin. `replacing` is given with a label refined after the fact:
+ * the owner takes it only while it still holds the place it replaces.
+ */
+export type PickupChanged = (place: Place, replacing?: Place) => void;
+
+/** Where a shown map lets its owner settle a pending lookup at once, ahead of the settle wait. */
+export interface SettleSlot {
+  settle: (() => void) | undefined;
+}
+
 export interface PickupMapOptions extends PickupMapInputs {
-  onChanged: (place: Place) => void;
+  onChanged: PickupChanged;
   /** The directory; the application's own by default. */
   directory?: () => Promise<NearestDirectory>;
   frames?: FrameScheduler;
@@ -127,7 +138,9 @@ export class PickupMapState {
   snapZoom = 15;
   shown = false;
   inputs: PickupMapInputs;
-  onChanged: (place: Place) => void;
+  onChanged: PickupChanged;
+  /** The pin point of the lookup that is waiting or running and has not reported yet. */
+  pendingPoint: LatLng | undefined = undefined;
 
   /**
    * How far below the middle of the map the pin's point stands, in logical pixels (negative:
@@ -145,6 +158,10 @@ export class PickupMapState {
   private readonly frames: FrameScheduler;
   private readonly night: () => boolean;
   private tileFrame: (() => void) | undefined = undefined;
+  /** The directory once a lookup has loaded it, for lookups that cannot wait for it. */
+  private loadedDirectory: NearestDirectory | undefined = undefined;
+  /** Counts the passenger's moves: a refined label is for the point of the move it settled. */
+  private moves = 0;
   /** The map reported its layout before `attach` had the map in hand. */
   private readyEarly = false;
   /** The point the new map was to show under the pin, and where the pin stood then. */
@@ -229,6 +246,7 @@ export class PickupMapState {
     this.tileFrame?.();
     this.tileFrame = undefined;
     this.resolveGeneration += 1;
+    this.pendingPoint = undefined;
     this.mapReady = false;
     this.dragging = false;
     const map = this.mapController;
@@ -289,7 +307,9 @@ export class PickupMapState {
     this.announce();
     if (this.inputs.interactive) {
       this.resolveGeneration += 1;
-      void this.resolve(this.pinPoint(this.mapController.camera()), this.resolveGeneration);
+      const point = this.pinPoint(this.mapController.camera());
+      this.pendingPoint = point;
+      void this.resolve(point, this.resolveGeneration);
     }
   }
 
@@ -314,8 +334,10 @@ export class PickupMapState {
     this.snapTo = undefined;
     this.cancelSettle();
     this.resolveGeneration += 1;
+    this.moves += 1;
     const number = this.resolveGeneration;
     const point = this.pinPoint(camera);
+    this.pendingPoint = point;
     this.settleTimer = setTimeout(() => {
       this.settleTimer = undefined;
       void this.resolve(point, number);
@@ -324,27 +346,73 @@ export class PickupMapState {
 
   /** Finds what lies at `point` and reports it, unless a newer lookup was started meanwhile. */
   async resolve(point: LatLng, number: number): Promise<void> {
+    let book: NearestDirectory | undefined;
+    try {
+      book = await this.directory();
+      this.loadedDirectory = book;
+    } catch {
+      book = undefined;
+    }
+    if (!this.shown || number !== this.resolveGeneration || !this.inputs.interactive) return;
+    this.report(point, book);
+  }
+
+  /**
+   * The passenger acts on the pickup now: a lookup still waiting for the map to stand still, or
+   * for the directory, reports the point under the pin at once. Without the directory yet, the
+   * place carries the coordinates and a refined place follows when the directory is there.
+   */
+  settleNow(): void {
+    const map = this.mapController;
+    if (this.pendingPoint === undefined || !this.shown || !this.inputs.interactive) return;
+    const point =
+      this.mapReady && map !== undefined ? this.pinPoint(map.camera()) : this.pendingPoint;
+    this.cancelSettle();
+    this.resolveGeneration += 1;
+    const book = this.loadedDirectory;
+    const reported = this.report(point, book);
+    if (book !== undefined) return;
+    const moves = this.moves;
+    void this.directory().then(
+      (loaded) => {
+        this.loadedDirectory = loaded;
+        // A later move of the pin has its own lookup.
+        if (this.moves !== moves) return;
+        const refined = this.placeAt(point, loaded).place;
+        if (refined.label !== reported.label) this.onChanged(refined, reported);
+      },
+      () => undefined,
+    );
+  }
+
+  /** What lies at `point`: the directory's place when the map snaps to one, or the point. */
+  private placeAt(
+    point: LatLng,
+    book: NearestDirectory | undefined,
+  ): { place: Place; snapped: boolean } {
     const text = coordinateText(point);
-    let label = `Точка на карте · ${text}`;
     let match: Place | undefined;
     try {
-      const book = await this.directory();
-      match = book.nearest(point)?.place ?? undefined;
+      match = book?.nearest(point)?.place ?? undefined;
     } catch {
       match = undefined;
     }
     const snap = this.inputs.snapToDirectory;
-    if (match !== undefined) label = snap ? match.label : `Рядом: ${match.label}`;
-    if (!this.shown || number !== this.resolveGeneration || !this.inputs.interactive) return;
+    if (snap && match !== undefined) return { place: match, snapped: true };
+    const label = match !== undefined ? `Рядом: ${match.label}` : `Точка на карте · ${text}`;
+    const place = new Place(`map:${text}`, label, PriceZone.city, point.latitude, point.longitude);
+    return { place, snapped: false };
+  }
+
+  private report(point: LatLng, book: NearestDirectory | undefined): Place {
+    this.pendingPoint = undefined;
     this.dragging = false;
-    const reported =
-      snap && match !== undefined
-        ? match
-        : new Place(`map:${text}`, label, PriceZone.city, point.latitude, point.longitude);
-    const target = match !== undefined ? pointOf(match) : undefined;
-    if (snap && target !== undefined && this.mapReady) this.smoothMove(target);
+    const { place: reported, snapped } = this.placeAt(point, book);
+    const target = snapped ? pointOf(reported) : undefined;
+    if (target !== undefined && this.mapReady) this.smoothMove(target);
     this.announce();
     this.onChanged(reported);
+    return reported;
   }
 
   /** Glides the camera until `point` stands under the pin. */
@@ -409,6 +477,7 @@ export class PickupMapState {
       this.cancelSettle();
       this.stopGlide();
       this.resolveGeneration += 1;
+      this.pendingPoint = undefined;
       // Nothing moves the map any more, so the pin stays down.
       if (this.dragging) {
         this.dragging = false;
@@ -424,7 +493,9 @@ export class PickupMapState {
       const map = this.mapController;
       if (map !== undefined) {
         this.resolveGeneration += 1;
-        void this.resolve(this.pinPoint(map.camera()), this.resolveGeneration);
+        const under = this.pinPoint(map.camera());
+        this.pendingPoint = under;
+        void this.resolve(under, this.resolveGeneration);
       }
     }
   }

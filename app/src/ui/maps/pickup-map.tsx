@@ -11,11 +11,18 @@ import type { Place } from '../../domain/ride';
 import { openExternal } from '../../platform/launcher';
 import { createMapView, type MapView, type MapViewOptions } from '../../platform/map-view';
 import { AppColors, useReducedMotion } from '../tavena-components';
-import { PickupMapState, type NearestDirectory } from './pickup-map-state';
+import {
+  PickupMapState,
+  type NearestDirectory,
+  type PickupChanged,
+  type SettleSlot,
+} from './pickup-map-state';
 import { pinHeight, TransformPin } from './transform-pin';
 
 export interface PickupMapProps {
-  onChanged: (place: Place) => void;
+  onChanged: PickupChanged;
+  /** Filled while the map is shown, so that an action can settle a pending lookup first. */
+  settleSlot?: SettleSlot;
   interactive: boolean;
   snapToDirectory: boolean;
   place: Place;
@@ -86,7 +93,7 @@ export function PickupMapWith(props: PickupMapProps & { doubles?: PickupMapDoubl
         interactive,
         snapToDirectory,
         place,
-        onChanged: (next) => onChanged.current(next),
+        onChanged: (next, replacing) => onChanged.current(next, replacing),
         directory: doubles?.directory,
       }),
   );
@@ -96,6 +103,7 @@ export function PickupMapWith(props: PickupMapProps & { doubles?: PickupMapDoubl
   const [height, setHeight] = useState(0);
   const band = pinBand(height, panelHeight, topInset);
   const createMap = useRef(doubles?.createMap ?? createMapView);
+  const slot = useRef(props.settleSlot);
 
   useLayoutEffect(() => {
     const element = host.current;
@@ -105,10 +113,14 @@ export function PickupMapWith(props: PickupMapProps & { doubles?: PickupMapDoubl
     state.setFocusOffset(pinBand(measured, panelHeight, topInset).offset);
     state.setHiddenBottom(hiddenBottom);
     state.attach((options) => createMap.current(element, options));
+    const settle = () => state.settleNow();
+    const given = slot.current;
+    if (given !== undefined) given.settle = settle;
     const observer = new ResizeObserver(() => setHeight(element.clientHeight));
     observer.observe(element);
     return () => {
       observer.disconnect();
+      if (given !== undefined && given.settle === settle) given.settle = undefined;
       state.detach();
     };
     // The map is made once per mount; later sizes and inputs reach it below.
