@@ -210,3 +210,41 @@ for (const night of [false, true]) {
     await screenshot(page, `delivery-food-${theme}`);
   });
 }
+
+test('a chip tapped the moment a drag of the map ends sends the car to the new pin', async ({
+  page,
+  request,
+}) => {
+  await start(page, 'Глеб');
+  const chips = byKey(page, 'saved-address-chips');
+  await chips.getByRole('button', { name: 'Дом' }).click();
+  const list = byKey(page, 'saved-addresses-screen');
+  await byKey(list, 'saved-add-Дом').click();
+  await choosePlace(page, 'садовая, 5', 'улица Садовая, 5');
+  await byKey(page, 'address-save').click();
+  await expect(byKey(list, 'saved-address-card')).toHaveCount(1);
+  await entry(page, 'SavedAddressesScreen').getByRole('button', { name: 'Назад' }).click();
+  await expect(list).toBeHidden();
+  await expect(byKey(page, 'pickup-map')).toHaveAttribute('data-ready', 'true');
+
+  // About 350 m of map in a finger's small steps, then the chip at once, within the settle wait.
+  await page.mouse.move(195, 420);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(195, 420 - step * 25);
+  await page.mouse.up();
+  await chips.getByRole('button', { name: 'Дом' }).click();
+
+  await expect(byKey(page, 'price-text')).toContainText('₽');
+  await byKey(page, 'order-button').click();
+  await expect(byKey(page, 'trip-status-title')).toHaveText('Ищем водителя');
+  const ride = await currentRide(request, await sessionToken(page));
+  const origin = ride?.origin as { label: string; latitude: number; longitude: number };
+  expect(origin.label).not.toBe(home.label);
+  const metres = Math.hypot(
+    (origin.latitude - nearHome.latitude) * 111_320,
+    (origin.longitude - nearHome.longitude) *
+      111_320 *
+      Math.cos((nearHome.latitude * Math.PI) / 180),
+  );
+  expect(metres).toBeGreaterThan(150);
+});
