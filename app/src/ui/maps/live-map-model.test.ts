@@ -72,6 +72,18 @@ describe('what the map frames and how it is keyed', () => {
     ],
     ['cancelled', { status: 'cancelled' }, [pickup], 'r1:cancelled:false:false'],
     [
+      'cancelled with the car and its route still in the record: neither is on its way',
+      { status: 'cancelled', location: location(1), route_geometry: route },
+      [pickup],
+      'r1:cancelled:false:false',
+    ],
+    [
+      'completed keeps the car and the route it reports',
+      { status: 'completed', location: location(1), route_geometry: [[50.805, 54.429]] },
+      [pickup, destination, car, { latitude: 54.429, longitude: 50.805 }],
+      'r1:completed:true:true',
+    ],
+    [
       'a one-point route is still framed and counts as a route',
       { status: 'assigned', route_geometry: [[50.805, 54.429]] },
       [pickup, { latitude: 54.429, longitude: 50.805 }],

@@ -42,6 +42,21 @@ export function carPoint(ride: LiveRide): LatLng | undefined {
   }
 }
 
+/**
+ * The car the map draws. A cancelled ride has no car on its way, although its record may still
+ * hold where the car was when the order ended.
+ */
+export function shownCar(ride: LiveRide): LatLng | undefined {
+  return ride.status === 'cancelled' ? undefined : carPoint(ride);
+}
+
+const noRoute: readonly LatLng[] = [];
+
+/** The route the map draws: none to a pickup that a cancelled ride no longer goes to. */
+export function shownRoute(ride: LiveRide): readonly LatLng[] {
+  return ride.status === 'cancelled' ? noRoute : ride.routeGeometry;
+}
+
 /** Whether the car's position is too old to trust; an unreadable time counts as stale. */
 export function carStale(ride: LiveRide): boolean {
   try {
@@ -55,16 +70,16 @@ export function carStale(ride: LiveRide): boolean {
 export function fitPoints(ride: LiveRide): LatLng[] {
   const points = [pickupPoint(ride)];
   if (tripUnderWay(ride)) points.push(destinationPoint(ride));
-  const car = carPoint(ride);
+  const car = shownCar(ride);
   if (car !== undefined) points.push(car);
-  points.push(...ride.routeGeometry);
+  points.push(...shownRoute(ride));
   return points;
 }
 
 /** The map is created afresh exactly when this text changes. */
 export function mapIdentity(ride: LiveRide): string {
-  const carKnown = carPoint(ride) !== undefined;
-  return [ride.id, ride.status, String(carKnown), String(ride.routeGeometry.length > 0)].join(':');
+  const carKnown = shownCar(ride) !== undefined;
+  return [ride.id, ride.status, String(carKnown), String(shownRoute(ride).length > 0)].join(':');
 }
 
 export function liveFitPadding(panelHeight: number): FitPadding {

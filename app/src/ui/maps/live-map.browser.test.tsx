@@ -73,6 +73,7 @@ describe('the live map across polls', () => {
     stale?: boolean;
     carMoves?: boolean;
     line?: boolean;
+    identity?: string;
   }>([
     {
       name: 'searching, a newer version',
@@ -132,6 +133,15 @@ describe('the live map across polls', () => {
       line: true,
     },
     {
+      name: 'cancelled: the car and its route go, although the record still holds them',
+      from: { status: 'assigned', location: car(), route_geometry: route },
+      to: { status: 'cancelled', version: 2, location: car(), route_geometry: route },
+      markers: ['live-map-pickup'],
+      sameMap: false,
+      line: false,
+      identity: 'r1:cancelled:false:false',
+    },
+    {
       name: 'completed: the destination stays',
       from: { status: 'completed' },
       to: { status: 'completed', version: 2, rating: 5 },
@@ -145,7 +155,7 @@ describe('the live map across polls', () => {
       markers: ['live-map-pickup'],
       sameMap: false,
     },
-  ])('$name', async ({ from, to, markers, sameMap, stale, carMoves, line }) => {
+  ])('$name', async ({ from, to, markers, sameMap, stale, carMoves, line, identity }) => {
     const root = host();
     const screen = await render(<LiveMap ride={ride(from)} panelHeight={panel} />, {
       container: root,
@@ -178,7 +188,7 @@ describe('the live map across polls', () => {
       expect(root.querySelector('.leaflet-overlay-pane path') !== null).toBe(line);
     }
     expect(root.querySelector('[data-testid="live-map"]')!.getAttribute('data-map-identity')).toBe(
-      [to.id ?? 'r1', to.status, 'location' in to, 'route_geometry' in to].join(':'),
+      identity ?? [to.id ?? 'r1', to.status, 'location' in to, 'route_geometry' in to].join(':'),
     );
     await screen.unmount();
     root.remove();

@@ -7,7 +7,6 @@ import { AppSettings } from '../../settings';
 import { SymbolIcon } from '../tavena-components';
 import {
   carLook,
-  carPoint,
   carStale,
   destinationPoint,
   fitPoints,
@@ -18,6 +17,8 @@ import {
   markerSlate,
   nightSurface,
   pickupPoint,
+  shownCar,
+  shownRoute,
   tripUnderWay,
 } from './live-map-model';
 import {
@@ -56,7 +57,7 @@ function LiveMapCanvas({ ride, panelHeight }: LiveMapProps) {
   }));
   useRetint(view, night);
 
-  const car = carPoint(ride);
+  const car = shownCar(ride);
   const look = carLook(carStale(ride), night);
   return (
     <div
@@ -64,7 +65,7 @@ function LiveMapCanvas({ ride, panelHeight }: LiveMapProps) {
       data-testid="live-map-canvas"
       style={{ position: 'absolute', inset: 0, zIndex: 0 }}
     >
-      <MapRouteLine view={view} points={ride.routeGeometry} color={markerSlate} weight={5} />
+      <MapRouteLine view={view} points={shownRoute(ride)} color={markerSlate} weight={5} />
       <MapMarkerLayer view={view} point={pickupPoint(ride)}>
         <div
           data-testid="live-map-pickup"
