@@ -139,10 +139,24 @@ describe('the arrival time', () => {
   });
 
   test('a car seen 30 seconds ago is still fresh', async () => {
-    state.ride = liveRide({ status: 'in_progress', location: locationJson(30) });
+    // Just under 30 s: the stage follows the clock, and a slow render must not see it turn.
+    state.ride = liveRide({ status: 'in_progress', location: locationJson(29.5) });
     const screen = await show();
     await expect.element(screen.getByTestId('trip-eta')).toHaveTextContent('3 мин');
     expect(present(screen, 'stale-line')).toBe(false);
+  });
+
+  test('a position that ages past 30 seconds with no newer record hides it by the clock', async () => {
+    state.ride = liveRide({ status: 'assigned', location: locationJson(28) });
+    const screen = await show();
+    await expect.element(screen.getByTestId('trip-eta')).toHaveTextContent('3 мин');
+    expect(present(screen, 'stale-line')).toBe(false);
+    const version = state.version;
+    await expect
+      .element(screen.getByTestId('stale-line'), { timeout: 8_000 })
+      .toHaveTextContent('Ожидаем свежую геопозицию водителя');
+    expect(present(screen, 'trip-eta')).toBe(false);
+    expect(state.version).toBe(version);
   });
 
   test('a position without its time counts as old, and the stage still shows', async () => {

@@ -22,6 +22,7 @@ import type { JsonObject } from '../../domain/json';
 import type { LiveRide } from '../../domain/live-ride';
 import { openExternal } from '../../platform/launcher';
 import { useNavigator } from '../navigator-host';
+import { useStalenessClock } from '../maps/live-map-clock';
 import { WaitingBanner as TripWaitingBanner } from '../trip/waiting-banner';
 import {
   AppColors,
@@ -530,6 +531,8 @@ export function TripStage({ state, WaitingBanner = TripWaitingBanner }: TripStag
       void navigator.open('DriverProfileSheet', { api: state.api, ride: held });
   }, [navigator, state]);
   const ride = state.ride;
+  // The arrival time and the word about the position follow the clock between records.
+  useStalenessClock(ride);
   // The cancel card sits at the end of the stage: the news that the order ended is its title.
   const top = useRef<HTMLDivElement>(null);
   const cancelled = ride?.status === 'cancelled';

@@ -2,6 +2,7 @@
 import type { LatLng, LiveRide } from '../../domain/live-ride';
 import type { Place } from '../../domain/ride';
 import type { FitPadding } from '../../platform/map-view';
+import { Announcer } from '../announcer';
 
 export const markerSlate = '#687580';
 export const nightSurface = '#24202D';
@@ -63,6 +64,61 @@ export function carStale(ride: LiveRide): boolean {
     return ride.stale;
   } catch {
     return true;
+  }
+}
+
+/** A position this old is stale, as `LiveRide.stale` counts it (whole seconds above 30). */
+export const staleAgeMs = 31_000;
+
+/**
+ * Milliseconds from `now` until the car's position turns stale; undefined when it already is,
+ * or when there is no position (which counts as stale from the start).
+ */
+export function msUntilStale(ride: LiveRide, now = Date.now()): number | undefined {
+  let measured: Date | undefined;
+  try {
+    measured = ride.measuredAt;
+  } catch {
+    return undefined;
+  }
+  if (measured === undefined || carStale(ride)) return undefined;
+  return Math.max(0, measured.getTime() + staleAgeMs - now);
+}
+
+/**
+ * Staleness by the clock: a car position turns stale 31 s after it was measured, whether or not
+ * another record comes (polls may be failing, or the service may repeat the same record). The
+ * clock announces once when the ride it watches turns stale; its owner hands it every ride it
+ * shows and stops it when it goes away.
+ */
+export class StalenessClock {
+  private timer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private readonly announcer = new Announcer();
+  readonly subscribe = this.announcer.subscribe;
+
+  get version(): number {
+    return this.announcer.version;
+  }
+
+  get running(): boolean {
+    return this.timer !== undefined;
+  }
+
+  watch(ride: LiveRide): void {
+    this.stop();
+    const due = msUntilStale(ride);
+    if (due === undefined) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      // The timer may fire a hair early for the whole-second rule: then it waits again.
+      if (carStale(ride)) this.announcer.announce();
+      else this.watch(ride);
+    }, due);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }
 

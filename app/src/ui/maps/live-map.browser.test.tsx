@@ -258,6 +258,31 @@ describe('the first camera and the labels', () => {
   });
 });
 
+describe('the clock', () => {
+  test('greys the car when its position ages past 30 s, with no newer record and no new map', async () => {
+    const root = host();
+    const screen = await render(
+      <LiveMap ride={ride({ status: 'assigned', location: car(28) })} panelHeight={panel} />,
+      { container: root },
+    );
+    await ready(root);
+    const map = leafletContainer(root);
+    const pickup = rectOf(root, 'live-map-pickup');
+    const border = () =>
+      getComputedStyle(root.querySelector<HTMLElement>('[data-testid="live-map-car-body"]')!)
+        .borderTopColor;
+    expect(border()).toBe('rgb(104, 117, 128)');
+    await eventually(() => border() === 'rgb(158, 158, 158)', 'the grey car', 8_000);
+    expect(root.querySelector('[data-testid="live-map-car"]')!.hasAttribute('data-stale')).toBe(
+      true,
+    );
+    expect(leafletContainer(root)).toBe(map);
+    expect(rectOf(root, 'live-map-pickup').toJSON()).toEqual(pickup.toJSON());
+    await screen.unmount();
+    root.remove();
+  });
+});
+
 describe('a theme change', () => {
   test('re-tints the same map and recolours the car without a new map', async () => {
     const root = host();

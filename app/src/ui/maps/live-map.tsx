@@ -29,6 +29,7 @@ import {
   useMapView,
   useRetint,
 } from './map-layers';
+import { useStalenessClock } from './live-map-clock';
 
 export interface LiveMapProps {
   ride: LiveRide;
@@ -56,6 +57,8 @@ function LiveMapCanvas({ ride, panelHeight }: LiveMapProps) {
     night: () => AppSettings.instance.night,
   }));
   useRetint(view, night);
+  // The car greys when its position ages past trust, also while no newer record comes.
+  useStalenessClock(ride);
 
   const car = shownCar(ride);
   const look = carLook(carStale(ride), night);
