@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import type { JsonValue } from '../../domain/json';
 import { LiveRide } from '../../domain/live-ride';
 import { rideJson } from '../../test-support/rides';
@@ -174,12 +174,12 @@ describe('camera margins', () => {
 
 describe('staleness follows the clock', () => {
   let clock: StalenessClock;
-  let turned: ReturnType<typeof vi.fn>;
+  let turned: Mock<() => void>;
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(now * 1000);
     clock = new StalenessClock();
-    turned = vi.fn();
+    turned = vi.fn<() => void>();
     clock.subscribe(turned);
   });
   afterEach(() => clock.stop());
