@@ -71,10 +71,10 @@ export function carStale(ride: LiveRide): boolean {
 export const staleAgeMs = 31_000;
 
 /**
- * Milliseconds from `now` until the car's position turns stale; undefined when it already is,
- * or when there is no position (which counts as stale from the start).
+ * Milliseconds from now until the car's position turns stale; undefined when it already is, or
+ * when there is no position (which counts as stale from the start).
  */
-export function msUntilStale(ride: LiveRide, now = Date.now()): number | undefined {
+export function msUntilStale(ride: LiveRide): number | undefined {
   let measured: Date | undefined;
   try {
     measured = ride.measuredAt;
@@ -82,7 +82,7 @@ export function msUntilStale(ride: LiveRide, now = Date.now()): number | undefin
     return undefined;
   }
   if (measured === undefined || carStale(ride)) return undefined;
-  return Math.max(0, measured.getTime() + staleAgeMs - now);
+  return Math.max(0, measured.getTime() + staleAgeMs - Date.now());
 }
 
 /**
