@@ -9,9 +9,12 @@ export interface AppConfig {
   accountServer: string;
   /** The service's web site: update description file and download host. */
   site: string;
-  /** Tile URL template with {z}, {x} and {y}. */
+  /**
+   * Tile URL template with {z}, {x} and {y}. The tile requests' agent is no value of this bundle:
+   * a browser sets the User-Agent of image requests itself, and the Android web view takes its
+   * addition at build time, from `appendUserAgent` in capacitor.config.ts.
+   */
   tileUrl: string;
-  tileUserAgent: string;
   mapAttributionUrl: string;
   /** The administration's bot in the MAX messenger, an https address. */
   adminMessenger: string;
@@ -41,7 +44,6 @@ export function readConfig(env: Env, origin?: string): AppConfig {
     accountServer: pick(env, 'VITE_ACCOUNT_SERVER', 'https://accounts.tavena.local:443'),
     site: pick(env, 'VITE_SITE', served),
     tileUrl: pick(env, 'VITE_TILE_URL', `${served}/tiles/{z}/{x}/{y}.png`),
-    tileUserAgent: pick(env, 'VITE_TILE_USER_AGENT', 'Tavena passenger app'),
     mapAttributionUrl: pick(
       env,
       'VITE_MAP_ATTRIBUTION_URL',

@@ -362,4 +362,27 @@ describe('layers', () => {
     expect(changes).not.toHaveBeenCalled();
     view.destroy();
   });
+
+  test('a map removed while a double-tap zoom still animates leaves no timer to fail', async () => {
+    const failures: string[] = [];
+    const caught = (event: ErrorEvent) => {
+      failures.push(event.message);
+      event.preventDefault();
+    };
+    window.addEventListener('error', caught);
+    try {
+      const container = host();
+      const view = open(container);
+      await tilesShown(container);
+      mouse(container.querySelector('.leaflet-map-pane')!, 'dblclick', 150, 200);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(container.querySelector('.leaflet-zoom-anim')).not.toBeNull();
+      view.destroy();
+      // Leaflet ends its zoom animation 250 ms after it starts, whatever happened meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    } finally {
+      window.removeEventListener('error', caught);
+    }
+    expect(failures).toEqual([]);
+  });
 });

@@ -437,6 +437,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
       cancelAnimationFrame(firstFrame);
       observer?.disconnect();
       map.off();
+      stopZoomAnimation(map);
       map.remove();
       // Leaflet leaves its classes behind; the container may host another map later.
       for (const name of [...container.classList]) {
@@ -445,6 +446,17 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
       container.style.background = '';
     },
   };
+}
+
+/**
+ * Leaflet ends a zoom animation (a double tap, the wheel) from a timer that `remove` does not
+ * cancel, and that timer then moves panes that are gone. Ended here, it finds nothing to do.
+ */
+function stopZoomAnimation(map: L.Map): void {
+  const zooming = map as unknown as { _animatingZoom?: boolean; _mapPane?: HTMLElement };
+  if (!zooming._animatingZoom) return;
+  zooming._animatingZoom = false;
+  zooming._mapPane?.classList.remove('leaflet-zoom-anim');
 }
 
 /**

@@ -3,7 +3,7 @@ import { LiveRide } from '../../domain/live-ride';
 import { Place, PriceZone } from '../../domain/ride';
 import { ClientHarness, harnessEachTest } from '../../test-support/client-harness';
 import { rideJson } from '../../test-support/rides';
-import type { ScriptedServer } from '../../test-support/scripted-server';
+import type { Reply, ScriptedServer } from '../../test-support/scripted-server';
 import { settle, until } from '../../test-support/settle';
 import { noticePeriodMs, pollPeriodMs, quoteDelayMs, type ClientState } from './client-state';
 
@@ -147,6 +147,45 @@ describe('polling', () => {
     await until(() => state.ride !== undefined, 'the ride');
     expect(state.pollTimer).toBeUndefined();
     expect(state.stage).toBe('trip');
+  });
+});
+
+describe('what a poll rebuilds', () => {
+  const held = { status: 'assigned', version: 3, eta_seconds: 300, server_time: 1_800_000_000 };
+  const again = (seconds: number): Reply => ({
+    json: rideJson({ ...held, server_time: held.server_time + seconds }),
+  });
+  const failed: Reply = { status: 503, json: {} };
+  const news: Reply = { json: rideJson({ ...held, eta_seconds: 240, server_time: 1 }) };
+
+  test.each<[string, Reply[], number, boolean]>([
+    [
+      'the same record again, only the service clock moved',
+      [again(3), again(6), again(9)],
+      0,
+      true,
+    ],
+    ['failing polls: once, as the connection is lost', [failed, failed, failed], 1, true],
+    [
+      'a failure, then the same record: lost once, back once',
+      [failed, again(6), again(9)],
+      2,
+      true,
+    ],
+    ['the same version that says something new', [news, news, news], 1, false],
+  ])('%s', async (_name, replies, rebuilds, sameRecord) => {
+    server.on('GET /v1/rides/current', { json: rideJson(held) });
+    server.on(poll, ...replies);
+    const state = h.start();
+    await state.started;
+    const record = state.ride;
+    const version = state.version;
+    const syncs = h.syncs.length;
+    for (let k = 0; k < replies.length; k += 1) await tick(state);
+    expect(state.version - version).toBe(rebuilds);
+    expect(state.ride === record).toBe(sameRecord);
+    expect(state.connected).toBe(replies.at(-1) !== failed);
+    if (sameRecord) expect(h.syncs).toHaveLength(syncs);
   });
 });
 

@@ -285,8 +285,16 @@ export class ClientState {
       const answer =
         askedId !== undefined ? await this.api.ride(askedId) : await this.api.current();
       if (this.shown) {
+        const held = this.ride;
+        // A record that only repeats the held one (the service's clock aside) shows nothing new:
+        // taking it would rebuild the stage and the map every 3 s for nothing.
+        const repeated =
+          held !== undefined &&
+          answer !== undefined &&
+          JSON.stringify({ ...held.raw, server_time: null }) ===
+            JSON.stringify({ ...answer.raw, server_time: null });
         // An answer about a ride that was replaced meanwhile is old news.
-        if (this.ride?.id === askedId && answer !== undefined) this.accept(answer);
+        if (held?.id === askedId && answer !== undefined && !repeated) this.accept(answer);
         if (!this.connected) {
           this.connected = true;
           this.rebuild();

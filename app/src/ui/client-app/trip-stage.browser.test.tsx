@@ -139,10 +139,24 @@ describe('the arrival time', () => {
   });
 
   test('a car seen 30 seconds ago is still fresh', async () => {
-    state.ride = liveRide({ status: 'in_progress', location: locationJson(30) });
+    // Just under 30 s: the stage follows the clock, and a slow render must not see it turn.
+    state.ride = liveRide({ status: 'in_progress', location: locationJson(29.5) });
     const screen = await show();
     await expect.element(screen.getByTestId('trip-eta')).toHaveTextContent('3 мин');
     expect(present(screen, 'stale-line')).toBe(false);
+  });
+
+  test('a position that ages past 30 seconds with no newer record hides it by the clock', async () => {
+    state.ride = liveRide({ status: 'assigned', location: locationJson(28) });
+    const screen = await show();
+    await expect.element(screen.getByTestId('trip-eta')).toHaveTextContent('3 мин');
+    expect(present(screen, 'stale-line')).toBe(false);
+    const version = state.version;
+    await expect
+      .element(screen.getByTestId('stale-line'), { timeout: 8_000 })
+      .toHaveTextContent('Ожидаем свежую геопозицию водителя');
+    expect(present(screen, 'trip-eta')).toBe(false);
+    expect(state.version).toBe(version);
   });
 
   test('a position without its time counts as old, and the stage still shows', async () => {
@@ -353,6 +367,33 @@ describe('leaving the ride', () => {
     expect(steps).toEqual(Array(5).fill('rgb(231, 232, 235)'));
     expect(present(screen, 'cancel-ride')).toBe(false);
     await expect.element(screen.getByTestId('new-trip')).toHaveTextContent('Новая поездка');
+    // The driver who was sent stays named, but is no longer there to be called.
+    await expect.element(screen.getByTestId('driver-plate')).toHaveTextContent('А123ВС 73');
+    expect(present(screen, 'call-driver')).toBe(false);
+  });
+
+  test.each([
+    ['a delivery', { delivery: { kind: 'food', description: 'Пицца' } }, 'Доставка отменена'],
+    ['a ride', {}, 'Заказ отменён'],
+  ])('%s cancelled while scrolled to its end opens at its title', async (_name, kind, title) => {
+    state.ride = liveRide({ status: 'assigned', ...kind });
+    const screen = await renderHosted(
+      navigator,
+      <div data-testid="scroller" style={{ height: 260, overflowY: 'auto' }}>
+        <TripStage state={state} />
+      </div>,
+    );
+    await expect.element(screen.getByTestId('cancel-ride')).toBeInTheDocument();
+    const scroller = screen.getByTestId('scroller').element();
+    scroller.scrollTop = scroller.scrollHeight;
+    expect(scroller.scrollTop).toBeGreaterThan(0);
+
+    state.accept(liveRide({ status: 'cancelled', version: 2, ...kind }));
+    const heading = screen.getByTestId('trip-status-title');
+    await expect.element(heading).toHaveTextContent(title);
+    expect(scroller.scrollTop).toBe(0);
+    const box = heading.element().getBoundingClientRect();
+    expect(box.top).toBeGreaterThanOrEqual(scroller.getBoundingClientRect().top);
   });
 
   test('«Новая поездка» leaves the ride for the confirmation stage with no price', async () => {

@@ -11,6 +11,8 @@ import { IonButton, IonRippleEffect } from '@ionic/react';
 import {
   memo,
   useCallback,
+  useLayoutEffect,
+  useRef,
   useSyncExternalStore,
   type ComponentType,
   type CSSProperties,
@@ -20,6 +22,7 @@ import type { JsonObject } from '../../domain/json';
 import type { LiveRide } from '../../domain/live-ride';
 import { openExternal } from '../../platform/launcher';
 import { useNavigator } from '../navigator-host';
+import { useStalenessClock } from '../maps/live-map-clock';
 import { WaitingBanner as TripWaitingBanner } from '../trip/waiting-banner';
 import {
   AppColors,
@@ -186,13 +189,14 @@ function CallButton({ phone }: { phone: string }) {
   );
 }
 
-function driverTexts(driver: JsonObject) {
+/** `callable` is false once the order is cancelled: that driver is no longer coming. */
+function driverTexts(driver: JsonObject, callable: boolean) {
   return {
     plate: text(driver, 'plate'),
     details: [text(driver, 'car'), text(driver, 'name')]
       .filter((part) => part !== undefined)
       .join(separator),
-    phone: text(driver, 'phone'),
+    phone: callable ? text(driver, 'phone') : undefined,
   };
 }
 
@@ -499,6 +503,17 @@ const CancelCard = memo(function CancelCard({
   );
 });
 
+/** Scrolls the nearest scrolling box around `element` back to its top. */
+function scrollToTop(element: HTMLElement | null): void {
+  for (let box = element?.parentElement ?? null; box !== null; box = box.parentElement) {
+    const overflow = getComputedStyle(box).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') {
+      box.scrollTop = 0;
+      return;
+    }
+  }
+}
+
 export interface TripStageProps {
   state: ClientState;
   /** The banner shown while the car waits at the pickup. */
@@ -516,6 +531,14 @@ export function TripStage({ state, WaitingBanner = TripWaitingBanner }: TripStag
       void navigator.open('DriverProfileSheet', { api: state.api, ride: held });
   }, [navigator, state]);
   const ride = state.ride;
+  // The arrival time and the word about the position follow the clock between records.
+  useStalenessClock(ride);
+  // The cancel card sits at the end of the stage: the news that the order ended is its title.
+  const top = useRef<HTMLDivElement>(null);
+  const cancelled = ride?.status === 'cancelled';
+  useLayoutEffect(() => {
+    if (cancelled) scrollToTop(top.current);
+  }, [cancelled, ride?.id]);
   if (ride === undefined) return null;
   const status = ride.status;
   const fee = waitFee(ride);
@@ -523,6 +546,7 @@ export function TripStage({ state, WaitingBanner = TripWaitingBanner }: TripStag
   const gap = <div style={{ height: 8, flex: 'none' }} />;
   return (
     <div
+      ref={top}
       data-testid="trip-stage"
       data-status={status}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
@@ -550,7 +574,7 @@ export function TripStage({ state, WaitingBanner = TripWaitingBanner }: TripStag
       {gap}
       {driver !== undefined && (
         <>
-          <DriverCard {...driverTexts(driver)} onOpen={openDriver} />
+          <DriverCard {...driverTexts(driver, !cancelled)} onOpen={openDriver} />
           {gap}
         </>
       )}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import type { JsonValue } from '../../domain/json';
 import { LiveRide } from '../../domain/live-ride';
 import { rideJson } from '../../test-support/rides';
@@ -9,6 +9,8 @@ import {
   fitPoints,
   liveFitPadding,
   mapIdentity,
+  msUntilStale,
+  StalenessClock,
   tripUnderWay,
 } from './live-map-model';
 
@@ -71,6 +73,18 @@ describe('what the map frames and how it is keyed', () => {
       'r1:completed:false:false',
     ],
     ['cancelled', { status: 'cancelled' }, [pickup], 'r1:cancelled:false:false'],
+    [
+      'cancelled with the car and its route still in the record: neither is on its way',
+      { status: 'cancelled', location: location(1), route_geometry: route },
+      [pickup],
+      'r1:cancelled:false:false',
+    ],
+    [
+      'completed keeps the car and the route it reports',
+      { status: 'completed', location: location(1), route_geometry: [[50.805, 54.429]] },
+      [pickup, destination, car, { latitude: 54.429, longitude: 50.805 }],
+      'r1:completed:true:true',
+    ],
     [
       'a one-point route is still framed and counts as a route',
       { status: 'assigned', route_geometry: [[50.805, 54.429]] },
@@ -155,5 +169,71 @@ describe('camera margins', () => {
     [0, { top: 100, right: 45, bottom: 50, left: 45 }],
   ])('a panel of %d', (panel, padding) => {
     expect(liveFitPadding(panel)).toEqual(padding);
+  });
+});
+
+describe('staleness follows the clock', () => {
+  let clock: StalenessClock;
+  let turned: Mock<() => void>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now * 1000);
+    clock = new StalenessClock();
+    turned = vi.fn<() => void>();
+    clock.subscribe(turned);
+  });
+  afterEach(() => clock.stop());
+
+  test('a position 25 s old turns stale 6 s later with no record coming, and only then', async () => {
+    const held = ride({ status: 'assigned', location: location(25) });
+    clock.watch(held);
+    await vi.advanceTimersByTimeAsync(5_999);
+    expect([carStale(held), turned.mock.calls.length]).toEqual([false, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([carStale(held), turned.mock.calls.length]).toEqual([true, 1]);
+    // Once stale it stays stale: nothing is left to wait for.
+    expect(clock.running).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(turned).toHaveBeenCalledTimes(1);
+  });
+
+  test('a fractional measuring time still turns on the whole-second rule', async () => {
+    const held = ride({ location: { ...car, measured_at: now - 20.4 } });
+    clock.watch(held);
+    await vi.advanceTimersByTimeAsync(10_599);
+    expect(turned).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(turned).toHaveBeenCalledTimes(1);
+    expect(carStale(held)).toBe(true);
+  });
+
+  test('a newer record replaces the wait: only its own position counts', async () => {
+    clock.watch(ride({ location: location(25) }));
+    await vi.advanceTimersByTimeAsync(3_000);
+    clock.watch(ride({ version: 2, location: { ...car, measured_at: Date.now() / 1000 } }));
+    await vi.advanceTimersByTimeAsync(30_999);
+    expect(turned).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(turned).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['already stale', { location: location(31) }],
+    ['without a position', {}],
+    ['with a position without its time', { location: { latitude: 1, longitude: 2 } }],
+  ])('a ride %s keeps no timer', (_name, overrides) => {
+    const held = ride(overrides as Record<string, JsonValue>);
+    clock.watch(held);
+    expect(msUntilStale(held)).toBeUndefined();
+    expect([clock.running, vi.getTimerCount()]).toEqual([false, 0]);
+  });
+
+  test('stopped by its owner, it leaves no timer and says nothing', async () => {
+    clock.watch(ride({ location: location(25) }));
+    expect(vi.getTimerCount()).toBe(1);
+    clock.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(turned).not.toHaveBeenCalled();
   });
 });

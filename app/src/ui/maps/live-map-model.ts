@@ -2,6 +2,7 @@
 import type { LatLng, LiveRide } from '../../domain/live-ride';
 import type { Place } from '../../domain/ride';
 import type { FitPadding } from '../../platform/map-view';
+import { Announcer } from '../announcer';
 
 export const markerSlate = '#687580';
 export const nightSurface = '#24202D';
@@ -42,6 +43,21 @@ export function carPoint(ride: LiveRide): LatLng | undefined {
   }
 }
 
+/**
+ * The car the map draws. A cancelled ride has no car on its way, although its record may still
+ * hold where the car was when the order ended.
+ */
+export function shownCar(ride: LiveRide): LatLng | undefined {
+  return ride.status === 'cancelled' ? undefined : carPoint(ride);
+}
+
+const noRoute: readonly LatLng[] = [];
+
+/** The route the map draws: none to a pickup that a cancelled ride no longer goes to. */
+export function shownRoute(ride: LiveRide): readonly LatLng[] {
+  return ride.status === 'cancelled' ? noRoute : ride.routeGeometry;
+}
+
 /** Whether the car's position is too old to trust; an unreadable time counts as stale. */
 export function carStale(ride: LiveRide): boolean {
   try {
@@ -51,20 +67,75 @@ export function carStale(ride: LiveRide): boolean {
   }
 }
 
+/** A position this old is stale, as `LiveRide.stale` counts it (whole seconds above 30). */
+export const staleAgeMs = 31_000;
+
+/**
+ * Milliseconds from now until the car's position turns stale; undefined when it already is, or
+ * when there is no position (which counts as stale from the start).
+ */
+export function msUntilStale(ride: LiveRide): number | undefined {
+  let measured: Date | undefined;
+  try {
+    measured = ride.measuredAt;
+  } catch {
+    return undefined;
+  }
+  if (measured === undefined || carStale(ride)) return undefined;
+  return Math.max(0, measured.getTime() + staleAgeMs - Date.now());
+}
+
+/**
+ * Staleness by the clock: a car position turns stale 31 s after it was measured, whether or not
+ * another record comes (polls may be failing, or the service may repeat the same record). The
+ * clock announces once when the ride it watches turns stale; its owner hands it every ride it
+ * shows and stops it when it goes away.
+ */
+export class StalenessClock {
+  private timer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private readonly announcer = new Announcer();
+  readonly subscribe = this.announcer.subscribe;
+
+  get version(): number {
+    return this.announcer.version;
+  }
+
+  get running(): boolean {
+    return this.timer !== undefined;
+  }
+
+  watch(ride: LiveRide): void {
+    this.stop();
+    const due = msUntilStale(ride);
+    if (due === undefined) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      // The timer may fire a hair early for the whole-second rule: then it waits again.
+      if (carStale(ride)) this.announcer.announce();
+      else this.watch(ride);
+    }, due);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
 /** The points the first camera frames, in order: pickup, destination once under way, car, route. */
 export function fitPoints(ride: LiveRide): LatLng[] {
   const points = [pickupPoint(ride)];
   if (tripUnderWay(ride)) points.push(destinationPoint(ride));
-  const car = carPoint(ride);
+  const car = shownCar(ride);
   if (car !== undefined) points.push(car);
-  points.push(...ride.routeGeometry);
+  points.push(...shownRoute(ride));
   return points;
 }
 
 /** The map is created afresh exactly when this text changes. */
 export function mapIdentity(ride: LiveRide): string {
-  const carKnown = carPoint(ride) !== undefined;
-  return [ride.id, ride.status, String(carKnown), String(ride.routeGeometry.length > 0)].join(':');
+  const carKnown = shownCar(ride) !== undefined;
+  return [ride.id, ride.status, String(carKnown), String(shownRoute(ride).length > 0)].join(':');
 }
 
 export function liveFitPadding(panelHeight: number): FitPadding {

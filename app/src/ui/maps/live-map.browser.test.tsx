@@ -73,6 +73,7 @@ describe('the live map across polls', () => {
     stale?: boolean;
     carMoves?: boolean;
     line?: boolean;
+    identity?: string;
   }>([
     {
       name: 'searching, a newer version',
@@ -132,6 +133,15 @@ describe('the live map across polls', () => {
       line: true,
     },
     {
+      name: 'cancelled: the car and its route go, although the record still holds them',
+      from: { status: 'assigned', location: car(), route_geometry: route },
+      to: { status: 'cancelled', version: 2, location: car(), route_geometry: route },
+      markers: ['live-map-pickup'],
+      sameMap: false,
+      line: false,
+      identity: 'r1:cancelled:false:false',
+    },
+    {
       name: 'completed: the destination stays',
       from: { status: 'completed' },
       to: { status: 'completed', version: 2, rating: 5 },
@@ -145,7 +155,7 @@ describe('the live map across polls', () => {
       markers: ['live-map-pickup'],
       sameMap: false,
     },
-  ])('$name', async ({ from, to, markers, sameMap, stale, carMoves, line }) => {
+  ])('$name', async ({ from, to, markers, sameMap, stale, carMoves, line, identity }) => {
     const root = host();
     const screen = await render(<LiveMap ride={ride(from)} panelHeight={panel} />, {
       container: root,
@@ -178,7 +188,7 @@ describe('the live map across polls', () => {
       expect(root.querySelector('.leaflet-overlay-pane path') !== null).toBe(line);
     }
     expect(root.querySelector('[data-testid="live-map"]')!.getAttribute('data-map-identity')).toBe(
-      [to.id ?? 'r1', to.status, 'location' in to, 'route_geometry' in to].join(':'),
+      identity ?? [to.id ?? 'r1', to.status, 'location' in to, 'route_geometry' in to].join(':'),
     );
     await screen.unmount();
     root.remove();
@@ -243,6 +253,31 @@ describe('the first camera and the labels', () => {
     await expect.element(screen.getByRole('img', { name: 'Машина водителя' })).toBeInTheDocument();
     await expect.element(screen.getByTitle('Точка подачи')).toBeInTheDocument();
     await expect.element(screen.getByTitle('Место назначения')).toBeInTheDocument();
+    await screen.unmount();
+    root.remove();
+  });
+});
+
+describe('the clock', () => {
+  test('greys the car when its position ages past 30 s, with no newer record and no new map', async () => {
+    const root = host();
+    const screen = await render(
+      <LiveMap ride={ride({ status: 'assigned', location: car(28) })} panelHeight={panel} />,
+      { container: root },
+    );
+    await ready(root);
+    const map = leafletContainer(root);
+    const pickup = rectOf(root, 'live-map-pickup');
+    const border = () =>
+      getComputedStyle(root.querySelector<HTMLElement>('[data-testid="live-map-car-body"]')!)
+        .borderTopColor;
+    expect(border()).toBe('rgb(104, 117, 128)');
+    await eventually(() => border() === 'rgb(158, 158, 158)', 'the grey car', 8_000);
+    expect(root.querySelector('[data-testid="live-map-car"]')!.hasAttribute('data-stale')).toBe(
+      true,
+    );
+    expect(leafletContainer(root)).toBe(map);
+    expect(rectOf(root, 'live-map-pickup').toJSON()).toEqual(pickup.toJSON());
     await screen.unmount();
     root.remove();
   });

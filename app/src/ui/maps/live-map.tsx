@@ -7,7 +7,6 @@ import { AppSettings } from '../../settings';
 import { SymbolIcon } from '../tavena-components';
 import {
   carLook,
-  carPoint,
   carStale,
   destinationPoint,
   fitPoints,
@@ -18,6 +17,8 @@ import {
   markerSlate,
   nightSurface,
   pickupPoint,
+  shownCar,
+  shownRoute,
   tripUnderWay,
 } from './live-map-model';
 import {
@@ -28,6 +29,7 @@ import {
   useMapView,
   useRetint,
 } from './map-layers';
+import { useStalenessClock } from './live-map-clock';
 
 export interface LiveMapProps {
   ride: LiveRide;
@@ -55,8 +57,10 @@ function LiveMapCanvas({ ride, panelHeight }: LiveMapProps) {
     night: () => AppSettings.instance.night,
   }));
   useRetint(view, night);
+  // The car greys when its position ages past trust, also while no newer record comes.
+  useStalenessClock(ride);
 
-  const car = carPoint(ride);
+  const car = shownCar(ride);
   const look = carLook(carStale(ride), night);
   return (
     <div
@@ -64,7 +68,7 @@ function LiveMapCanvas({ ride, panelHeight }: LiveMapProps) {
       data-testid="live-map-canvas"
       style={{ position: 'absolute', inset: 0, zIndex: 0 }}
     >
-      <MapRouteLine view={view} points={ride.routeGeometry} color={markerSlate} weight={5} />
+      <MapRouteLine view={view} points={shownRoute(ride)} color={markerSlate} weight={5} />
       <MapMarkerLayer view={view} point={pickupPoint(ride)}>
         <div
           data-testid="live-map-pickup"
