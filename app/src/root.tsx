@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { pressBackGesture } from './platform/back-button';
 import { webSessionHistory } from './platform/history';
 import { AppUpdateGate } from './ui/shell/app-update-gate';
+import { AppErrorBoundary } from './ui/error-boundary';
 import { styleSystemBars } from './platform/system-bars';
 import { AppSettings } from './settings';
 import { ClientScreen } from './ui/client-app/client-screen';
@@ -20,6 +21,7 @@ const darkTheme = kivoTheme('dark');
 /**
  * The root view: the theme chosen by the night setting, the system bars, the update gate and,
  * inside it, the navigator that holds every screen (`screens` stands in for it in tests; made anew at every rebuild, as the real one is).
+ * A failure to draw any of them shows a message that offers a restart instead of an empty app.
  */
 export function ClientApp({ screens }: { screens?: () => ReactNode } = {}) {
   const night = useSyncExternalStore(subscribe, nightSnapshot);
@@ -45,13 +47,15 @@ export function ClientApp({ screens }: { screens?: () => ReactNode } = {}) {
       className="kivo-root"
       style={night ? darkTheme : lightTheme}
     >
-      <AppUpdateGate>
-        {screens?.() ?? (
-          <NavigatorHost navigator={navigator}>
-            <ClientScreen />
-          </NavigatorHost>
-        )}
-      </AppUpdateGate>
+      <AppErrorBoundary restart={() => navigator.restart()}>
+        <AppUpdateGate>
+          {screens?.() ?? (
+            <NavigatorHost navigator={navigator}>
+              <ClientScreen />
+            </NavigatorHost>
+          )}
+        </AppUpdateGate>
+      </AppErrorBoundary>
     </IonApp>
   );
 }

@@ -81,6 +81,14 @@ export function requireSecondsDate(object: JsonObject, key: string, what = `"${k
   return date;
 }
 
+/**
+ * What a table of the app's own holds under a text from the service or from storage: only its own
+ * members count, so "__proto__", "constructor" or "toString" find nothing.
+ */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 function present(object: JsonObject, key: string): JsonValue | undefined {
   const value = object[key];
   return value === null ? undefined : value;

@@ -3,6 +3,7 @@ import { LiveRide, RideQuote } from './live-ride';
 import { pointRow } from './catalogue';
 import { Place, PriceZone, destinationsFromJson, placeFromJson, placeToJson } from './ride';
 import type { JsonObject } from './json';
+import { builtInMemberNames } from '../test-support/built-in-names';
 
 const now = Date.UTC(2026, 11, 19, 12, 0, 0);
 
@@ -72,7 +73,7 @@ describe('LiveRide.fromJson', () => {
     expect(() => read.measuredAt).toThrow(TypeError);
   });
 
-  test.each([
+  test.each<[string, boolean, boolean]>([
     ['searching', true, true],
     ['assigned', true, true],
     ['arrived', true, true],
@@ -80,6 +81,8 @@ describe('LiveRide.fromJson', () => {
     ['completed', false, false],
     ['cancelled', false, false],
     ['on_hold', true, false],
+    // Any other text runs on and cannot be cancelled, the names of built-in members too.
+    ...builtInMemberNames.map((name): [string, boolean, boolean] => [name, true, false]),
   ])('status %s: active %s, cancellable %s', (status, active, canCancel) => {
     const read = LiveRide.fromJson(ride({ status }));
     expect([read.active, read.canCancel]).toEqual([active, canCancel]);

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { noConnectionText } from '../data/client-api';
 import { Announcer } from './announcer';
+import { PageErrorBoundary } from './error-boundary';
 import { onFirstUse, type LaterCode } from './on-first-use';
 import { InformationSheetContent, textSize } from './blocks';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
@@ -468,6 +469,8 @@ function PageView({
   const modal = useRef<HTMLIonModalElement>(null);
   const result = useRef<unknown>(undefined);
   const released = useRef(false);
+  // Left before it was ever shown (its host was mounted anew): nothing is put on screen to dismiss.
+  const [leftUnseen] = useState(abandoned);
   const registered = registry[entry.name] as unknown as AnyEntry;
   const presentation = registered.presentation;
   const locked = presentation.kind === 'sheet' && !presentation.dismissable;
@@ -520,8 +523,14 @@ function PageView({
     };
   }, [code, loaded, entry, navigator]);
 
-  if (!loaded) return null;
-  const content = registered.render({ args: entry.args, close, navigator });
+  if (!loaded || leftUnseen) return null;
+  const content = (
+    <PageErrorBoundary
+      name={entry.name}
+      close={() => close()}
+      draw={() => registered.render({ args: entry.args, close, navigator })}
+    />
+  );
   const named = registered.label ?? (pageRegistry[entry.name] as unknown as AnyEntry).label;
   const label = typeof named === 'function' ? named(entry.args) : named;
   return (

@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { LiveRide } from '../../domain/live-ride';
 import { Place, PriceZone } from '../../domain/ride';
 import { ClientHarness, harnessEachTest } from '../../test-support/client-harness';
+import { builtInMemberNames } from '../../test-support/built-in-names';
 import { rideJson } from '../../test-support/rides';
 import type { Reply, ScriptedServer } from '../../test-support/scripted-server';
 import { settle, until } from '../../test-support/settle';
@@ -79,6 +80,20 @@ describe('polling', () => {
     await settle();
     expect(server.seen(poll)).toHaveLength(1);
   });
+
+  test.each(builtInMemberNames)(
+    'a ride whose status is %s runs on like any unknown status, until the service ends it',
+    async (status) => {
+      server.on(poll, { json: rideJson({ version: 9, status: 'completed' }) });
+      const state = await holding(8, status);
+      expect(state.stage).toBe('trip');
+      expect(state.pollTimer).toBeDefined();
+      expect(h.syncs.at(-1)).toMatchObject({ active: true, status });
+      await tick(state);
+      expect(state.ride?.status).toBe('completed');
+      expect(state.pollTimer).toBeUndefined();
+    },
+  );
 
   test('a tick that comes while a poll is in flight is skipped', async () => {
     const state = await holding(1);

@@ -11,7 +11,7 @@ import paymentsIcon from '@material-symbols/svg-400/rounded/payments.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import { IonRippleEffect } from '@ionic/react';
 import { useSyncExternalStore, type CSSProperties } from 'react';
-import type { JsonObject } from '../../domain/json';
+import { ownEntry, type JsonObject } from '../../domain/json';
 import { haptics } from '../../platform/haptics';
 import {
   amber,
@@ -35,7 +35,7 @@ const kindNames: Record<string, string> = {
 /** "Посылка", "Еда", "Покупки", or "Доставка" for any other kind. */
 export function deliveryKindName(delivery: JsonObject): string {
   const kind = delivery.kind;
-  return (typeof kind === 'string' ? kindNames[kind] : undefined) ?? 'Доставка';
+  return (typeof kind === 'string' ? ownEntry(kindNames, kind) : undefined) ?? 'Доставка';
 }
 
 /** The description and the hand-over mode: "Документы · До двери". */

@@ -18,7 +18,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import type { JsonObject } from '../../domain/json';
+import { ownEntry, type JsonObject } from '../../domain/json';
 import type { LiveRide } from '../../domain/live-ride';
 import { openExternal } from '../../platform/launcher';
 import { useNavigator } from '../navigator-host';
@@ -67,8 +67,8 @@ const deliveryTitles: Record<string, string> = {
 
 export function statusTitle(ride: LiveRide): string {
   return ride.isDelivery
-    ? (deliveryTitles[ride.status] ?? 'Доставка')
-    : (rideTitles[ride.status] ?? 'Обновляем поездку');
+    ? (ownEntry(deliveryTitles, ride.status) ?? 'Доставка')
+    : (ownEntry(rideTitles, ride.status) ?? 'Обновляем поездку');
 }
 
 /** Minutes until the car arrives, rounded up and at least one. */

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonValue } from '../../domain/json';
 import { LiveRide } from '../../domain/live-ride';
+import { builtInMemberNames } from '../../test-support/built-in-names';
 import { rideJson } from '../../test-support/rides';
 import {
   driverLines,
@@ -56,7 +57,7 @@ test.each([
   ['arrived', 'Машина приехала'],
   ['in_progress', 'В поездке'],
   ['paused_by_dispatcher', 'В поездке'],
-  ['constructor', 'В поездке'],
+  ...builtInMemberNames.map((name) => [name, 'В поездке']),
 ])('rideStatusName(%s) is %s', (status, name) => {
   expect(rideStatusName(status)).toBe(name);
 });

@@ -1,3 +1,4 @@
+import { ownEntry } from '../../domain/json';
 import { dateFromSeconds, type LiveRide } from '../../domain/live-ride';
 
 /** When the ride was ordered: "created_at" when it is a usable number, else its last update. */
@@ -40,7 +41,7 @@ const statusNames: Record<string, string> = {
 
 /** The status as the history names it; anything unknown counts as under way. */
 export function rideStatusName(status: string): string {
-  return Object.hasOwn(statusNames, status) ? statusNames[status] : 'В поездке';
+  return ownEntry(statusNames, status) ?? 'В поездке';
 }
 
 /** "Повторить маршрут" is offered only when the main screen may take a route and the ride has ended. */
