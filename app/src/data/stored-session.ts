@@ -109,7 +109,7 @@ export class SessionStorage {
     );
     const legacy: Session = { token, phone, name };
     if (empty(legacy)) return {};
-    // A token without a phone is what a start-up killed between the first two writes left.
+    // A token without a phone is what a sign-in killed between its first two writes left.
     const session = legacy.token === undefined || usable(legacy) ? legacy : withoutToken(legacy);
     try {
       await this.write(session);
