@@ -1,4 +1,4 @@
-import { expect, test } from './support';
+import { currentRide, expect, sessionToken, signUp, test } from './support';
 
 test('the built app starts with the main screen in the day theme', async ({ page }) => {
   await page.goto('/');
@@ -42,3 +42,32 @@ test('a phone set to dark still gives the day theme on a first launch', async ({
   await expect(root).toHaveAttribute('data-theme', 'light');
   await expect(root).toHaveCSS('background-color', 'rgb(248, 247, 250)');
 });
+
+for (const token of ['токен', 'abc\ndef']) {
+  test(`a stored token ${JSON.stringify(token)} that cannot be sent asks to sign in again`, async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    await signUp(page);
+    // The phone as an earlier build left it, with a token no request can carry.
+    const scope = await page.evaluate((bad) => {
+      const prefix = 'CapacitorStorage.kivo.passenger.';
+      const key = Object.keys(localStorage).find((name) => name.startsWith(prefix))!;
+      const session = JSON.parse(localStorage.getItem(key)!) as { phone: string };
+      const scope = key.slice(prefix.length);
+      localStorage.removeItem(key);
+      localStorage.setItem(`CapacitorStorage.kivo.session.${scope}`, bad);
+      localStorage.setItem(`CapacitorStorage.kivo.phone.${scope}`, session.phone);
+      return scope;
+    }, token);
+    await page.reload();
+    await signUp(page, 'Анна');
+    const stored = await page.evaluate(
+      (scope) => localStorage.getItem(`CapacitorStorage.kivo.session.${scope}`),
+      scope,
+    );
+    expect(stored).toBeNull();
+    expect(await currentRide(request, await sessionToken(page))).toBeNull();
+  });
+}

@@ -280,22 +280,25 @@ describe('time limits', () => {
 
 describe('the session', () => {
   const keys = {
+    record: `kivo.passenger.${accountServer}`,
     session: `kivo.session.${accountServer}`,
     phone: `kivo.phone.${accountServer}`,
     name: `kivo.name.${accountServer}`,
   };
+  const record = (session: object) => ['set', keys.record, JSON.stringify(session)];
 
-  test('401 removes only the session key; restore then sees phone and name without a token', async () => {
-    store.values.set(keys.session, 'old');
-    store.values.set(keys.phone, '+79990001122');
-    store.values.set(keys.name, 'Мария');
+  test('401 drops only the token; restore then sees phone and name without a token', async () => {
+    store.values.set(
+      keys.record,
+      JSON.stringify({ token: 'old', phone: '+79990001122', name: 'Мария' }),
+    );
     const client = api();
     await client.restore();
     expect(client.token).toBe('old');
     reply = (response) => json(response, 401, { detail: 'Сессия истекла' });
     expect(await failure(client.current())).toEqual(new ApiError('Сессия истекла'));
     expect(client.token).toBeUndefined();
-    expect(store.log).toEqual([['remove', keys.session, undefined]]);
+    expect(store.log).toEqual([record({ phone: '+79990001122', name: 'Мария' })]);
 
     const later = api();
     await later.restore();
@@ -306,34 +309,31 @@ describe('the session', () => {
   });
 
   test('a 401 whose removal the store refuses fails as no connection, the token already gone', async () => {
+    store.values.set(keys.record, JSON.stringify({ token: 'old', phone: '+7999' }));
     const client = api();
-    client.token = 'old';
+    await client.restore();
     store.refuseWrites = true;
     reply = (response) => json(response, 401, { detail: 'Сессия истекла' });
     expect(await failure(client.current())).toEqual(new ApiError(noConnectionText));
     expect(client.token).toBeUndefined();
   });
 
-  test('contact stores token, phone and name in order; a missing name keeps the one sent', async () => {
+  test('contact stores token, phone and name in one write; a missing name keeps the one sent', async () => {
     reply = (response) => json(response, 200, { token: 't1', phone: '+79990001122' });
     const client = api();
     await client.contact('89990001122', 'Мария');
     expect([client.token, client.phone, client.name]).toEqual(['t1', '+79990001122', 'Мария']);
-    expect(store.log).toEqual([
-      ['set', keys.session, 't1'],
-      ['set', keys.phone, '+79990001122'],
-      ['set', keys.name, 'Мария'],
-    ]);
+    expect(store.log).toEqual([record({ token: 't1', phone: '+79990001122', name: 'Мария' })]);
   });
 
   test.each([
-    ['without a token nothing is stored', { phone: '+7999' }, []],
-    ['without a phone only the token is stored', { token: 't1' }, [['set', keys.session, 't1']]],
-  ])('contact %s, and it fails', async (_, answer, log) => {
+    ['without a token', { phone: '+7999' }],
+    ['without a phone', { token: 't1' }],
+  ])('contact %s stores nothing, and it fails', async (_, answer) => {
     reply = (response) => json(response, 200, answer);
     const client = api();
     expect(await failure(client.contact('+7999', 'Мария'))).toBeInstanceOf(TypeError);
-    expect(store.log).toEqual(log);
+    expect(store.log).toEqual([]);
     expect(client.name).toBe('Мария');
   });
 
@@ -355,7 +355,7 @@ describe('the session', () => {
     expect(client.name).toBe('Мария');
   });
 
-  test('logout removes the three keys in order and forgets the session', async () => {
+  test('logout removes the keys of earlier builds, then the session, and forgets it', async () => {
     const client = api();
     Object.assign(client, { token: 't', phone: 'p', name: 'n' });
     await client.logout();
@@ -363,6 +363,7 @@ describe('the session', () => {
       ['remove', keys.session],
       ['remove', keys.phone],
       ['remove', keys.name],
+      ['remove', keys.record],
     ]);
     expect([client.token, client.phone, client.name]).toEqual([undefined, undefined, undefined]);
     expect(seen).toEqual([]);

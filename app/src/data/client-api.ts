@@ -10,6 +10,7 @@ import { LiveRide, RideQuote } from '../domain/live-ride';
 import { placeToJson, type Place } from '../domain/ride';
 import { platform, type PreferenceStore } from '../platform';
 import { secureRandomBytes } from '../platform/random';
+import { headerSafeToken, SessionStorage } from './stored-session';
 
 /** The one failure of service operations; its text form is the sentence shown to the passenger. */
 export class ApiError extends Error {
@@ -24,6 +25,8 @@ export class ApiError extends Error {
 
 export const noConnectionText = 'Нет связи с сервисом. Проверьте интернет и повторите попытку';
 export const requestFailedText = 'Не удалось выполнить запрос. Повторите попытку';
+export const unusableTokenText =
+  'Сервис выдал ключ входа, который приложение не может использовать. Повторите попытку позже';
 
 export type PaymentMethod = 'cash' | 'transfer';
 
@@ -66,6 +69,7 @@ export class ClientApi {
   private readonly bodyTimeoutMs: number;
   /** Stands for the pooled HTTP client: closing it aborts whatever is still in flight. */
   private readonly client = new AbortController();
+  private readonly session: SessionStorage;
 
   constructor(baseUrl: string = config.apiBase, options: ClientApiOptions = {}) {
     this.baseUrl = baseUrl;
@@ -74,20 +78,16 @@ export class ClientApi {
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.headTimeoutMs = options.headTimeoutMs ?? defaultLimitMs;
     this.bodyTimeoutMs = options.bodyTimeoutMs ?? defaultLimitMs;
+    this.session = new SessionStorage(() => this.store, this.accountServer);
   }
 
   private get store(): PreferenceStore {
     return this.explicitStore ?? platform().preferences;
   }
 
+  /** The preference key of the stored session. */
   get sessionKey(): string {
-    return `kivo.session.${this.accountServer}`;
-  }
-  get phoneKey(): string {
-    return `kivo.phone.${this.accountServer}`;
-  }
-  get nameKey(): string {
-    return `kivo.name.${this.accountServer}`;
+    return this.session.key;
   }
 
   static newRequestKey(): string {
@@ -148,7 +148,7 @@ export class ClientApi {
       if (response.status < 400) return decoded;
       if (response.status === 401) {
         this.token = undefined;
-        await this.store.remove(this.sessionKey);
+        await this.session.dropToken();
       }
       const detail =
         isJsonObject(decoded) && typeof decoded.detail === 'string'
@@ -161,10 +161,12 @@ export class ClientApi {
     }
   }
 
+  /** A stored token that could not be sent is dropped here, so the passenger is asked to sign in. */
   async restore(): Promise<void> {
-    this.token = await this.store.getString(this.sessionKey);
-    this.phone = await this.store.getString(this.phoneKey);
-    this.name = await this.store.getString(this.nameKey);
+    const { token, phone, name } = await this.session.read();
+    this.token = token;
+    this.phone = phone;
+    this.name = name;
   }
 
   async contact(phone: string, name: string): Promise<void> {
@@ -179,20 +181,20 @@ export class ClientApi {
     if (answeredName !== undefined && typeof answeredName !== 'string') {
       throw new TypeError('"name": expected a text or null');
     }
+    // Held, it would make every later request fail before it is sent.
+    if (typeof token === 'string' && !headerSafeToken(token)) {
+      throw new ApiError(unusableTokenText);
+    }
     this.token = typeof token === 'string' ? token : undefined;
     this.phone = typeof answeredPhone === 'string' ? answeredPhone : undefined;
     this.name = answeredName ?? name;
     if (typeof token !== 'string') throw new TypeError('"token": expected a text');
-    await this.store.setString(this.sessionKey, token);
     if (typeof answeredPhone !== 'string') throw new TypeError('"phone": expected a text');
-    await this.store.setString(this.phoneKey, answeredPhone);
-    await this.store.setString(this.nameKey, this.name);
+    await this.session.write({ token, phone: answeredPhone, name: this.name });
   }
 
   async logout(): Promise<void> {
-    await this.store.remove(this.sessionKey);
-    await this.store.remove(this.phoneKey);
-    await this.store.remove(this.nameKey);
+    await this.session.clear();
     this.name = undefined;
     this.phone = undefined;
     this.token = undefined;

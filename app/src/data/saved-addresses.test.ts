@@ -9,6 +9,7 @@ import {
   SavedAddressesStore,
   invalidSavedAddressText,
   saveRefusedText,
+  storedUnreadableText,
 } from './saved-addresses';
 
 // Counted through a spy, to see which names are counted at all.
@@ -226,5 +227,105 @@ describe('SavedAddressesStore', () => {
     expect(local.key.endsWith('.local')).toBe(true);
     expect(await mine.load()).toEqual([]);
     expect((await local.load()).map((address) => address.id)).toEqual(['a1']);
+  });
+});
+
+describe('a damaged stored list', () => {
+  const scope = 'https://accounts.test:443.+79990001122';
+  const names = ['Дом', 'Работа', 'Дача', 'Родители', 'Спорт'];
+  const five = names.map((name, index) => stored({ id: `a${index + 1}`, name }));
+  const fiveText = JSON.stringify(five);
+  const third = JSON.stringify(five[2]);
+  // The quote after «"label":» in the third element.
+  const labelAt = fiveText.indexOf(third) + third.indexOf('"label":') + 8;
+  const withThird = (element: unknown) =>
+    JSON.stringify([...five.slice(0, 2), element, ...five.slice(3)]);
+  const allIds = ['a1', 'a2', 'a3', 'a4', 'a5'];
+  const withoutThird = ['a1', 'a2', 'a4', 'a5'];
+  const newcomer = new SavedAddress('b1', 'Школа', home.place);
+
+  function storeWith(value: string) {
+    const preferences = new MemoryPreferenceStore();
+    const store = new SavedAddressesStore(scope, preferences);
+    preferences.values.set(store.key, value);
+    return { preferences, store };
+  }
+  const ids = (list: readonly SavedAddress[]) => list.map((address) => address.id);
+
+  test.each([
+    ['cut by its last character', fiveText.slice(0, -1), allIds],
+    ['cut inside its last element', fiveText.slice(0, -30), ['a1', 'a2', 'a3', 'a4']],
+    [
+      'missing the quote that opens the third label',
+      fiveText.slice(0, labelAt) + fiveText.slice(labelAt + 1),
+      withoutThird,
+    ],
+    [
+      'with braces and quotes in its labels, cut by its last character',
+      JSON.stringify(
+        names.map((name, index) =>
+          stored({ id: `a${index + 1}`, name }, { label: `{"id":"x","name":"${name}"}} ]` }),
+        ),
+      ).slice(0, -1),
+      allIds,
+    ],
+    [
+      'with a label of the wrong type in the third element',
+      withThird(stored({ id: 'a3' }, { label: 7 })),
+      withoutThird,
+    ],
+    ['with a number for the third element', withThird(7), withoutThird],
+    [
+      'with the first id again for the third element',
+      withThird(stored({ id: 'a1' })),
+      withoutThird,
+    ],
+    ['an object instead of a list', '{}', []],
+    ['a text instead of a list', '"Дом"', []],
+    ['not JSON at all', 'Дом, Работа', []],
+  ])('%s: what can be read is read, and a save keeps the text aside', async (_, text, read) => {
+    const { preferences, store } = storeWith(text);
+    const loaded = await store.load();
+    expect(ids(loaded)).toEqual(read);
+    expect(preferences.values.get(store.key)).toBe(text);
+
+    await store.save([...loaded, newcomer]);
+    expect(ids(await store.load())).toEqual([...read, 'b1']);
+    expect(JSON.parse(preferences.values.get(store.asideKey) as string)).toEqual([text]);
+  });
+
+  test('a list read whole is replaced without keeping anything aside', async () => {
+    const { preferences, store } = storeWith(fiveText);
+    await store.save([...(await store.load()), newcomer]);
+    expect(preferences.values.has(store.asideKey)).toBe(false);
+  });
+
+  test.each([
+    ['a list of texts', JSON.stringify(['[{']), ['[{', '{}']],
+    ['the same text', JSON.stringify(['{}']), ['{}']],
+    ['a value that is not a list of texts', '[{"x', ['[{"x', '{}']],
+  ])('texts kept earlier as %s stay beside the new one', async (_, kept, after) => {
+    const { preferences, store } = storeWith('{}');
+    preferences.values.set(store.asideKey, kept);
+    await store.save([home]);
+    expect(JSON.parse(preferences.values.get(store.asideKey) as string)).toEqual(after);
+  });
+
+  test('a stored list the phone cannot read is not replaced', async () => {
+    const { preferences, store } = storeWith(fiveText);
+    preferences.unreadable.add(store.key);
+    expect(await store.load()).toEqual([]);
+    const error = await store.save([newcomer]).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(SavedAddressError);
+    expect(String(error)).toBe(storedUnreadableText);
+    expect(preferences.log).toEqual([]);
+  });
+
+  test('when the damaged text cannot be kept aside, the save is refused and the text stays', async () => {
+    const { preferences, store } = storeWith(fiveText.slice(0, -1));
+    preferences.refuseWrites = true;
+    const error = await store.save([newcomer]).catch((caught: unknown) => caught);
+    expect(String(error)).toBe(saveRefusedText);
+    expect(preferences.values.get(store.key)).toBe(fiveText.slice(0, -1));
   });
 });

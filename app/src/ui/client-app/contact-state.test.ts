@@ -78,7 +78,13 @@ describe('the contact sheet', () => {
     ]);
     expect(closed).toEqual([{ phone: sent, name: 'Анна' }]);
     expect(api.token).toBe('token-9');
-    expect(store.values.get('kivo.session.https://accounts.test:443')).toBe('token-9');
+    expect(
+      JSON.parse(store.values.get('kivo.passenger.https://accounts.test:443') as string),
+    ).toEqual({
+      token: 'token-9',
+      phone: sent,
+      name: 'Анна',
+    });
   });
 
   test('while the request runs the button cannot send a second time', async () => {

@@ -4,6 +4,7 @@ import {
   SavedAddress,
   SavedAddressesStore,
   saveRefusedText,
+  storedUnreadableText,
 } from '../../data/saved-addresses';
 import { Place, PriceZone } from '../../domain/ride';
 import { MemoryPreferenceStore } from '../../platform/preferences';
@@ -195,5 +196,49 @@ describe('saving', () => {
     await saving;
     expect(changed).toEqual(told);
     expect(navigator.messages).toEqual([]);
+  });
+});
+
+describe('saving over a damaged stored list', () => {
+  const newcomer = new SavedAddress('4', 'Школа', place('a-4', 'улица Школьная, 2'));
+  const storedText = JSON.stringify([home, work, dacha].map((address) => address.toJson()));
+
+  /** The page as the main screen opens it: with the list it loaded from the store. */
+  async function opened(damage: (preferences: MemoryPreferenceStore, key: string) => void) {
+    const { preferences, store } = setUp();
+    damage(preferences, store.key);
+    const navigator = new ScriptedNavigator();
+    const state = new SavedAddressesState({
+      store,
+      addresses: await store.load(),
+      pickup,
+      onChanged: () => undefined,
+      navigator,
+    });
+    navigator.answer('AddressEditor', newcomer);
+    await state.edit();
+    return { preferences, store, navigator, state };
+  }
+
+  test('a list cut by one character: the addresses read from it are saved with the new one', async () => {
+    const cut = storedText.slice(0, -1);
+    const { preferences, store, navigator, state } = await opened((preferences, key) =>
+      preferences.values.set(key, cut),
+    );
+    expect(navigator.messages).toEqual([]);
+    expect(ids(state.addresses)).toEqual(['1', '2', '3', '4']);
+    expect(ids(await store.load())).toEqual(['1', '2', '3', '4']);
+    expect(JSON.parse(preferences.values.get(store.asideKey) as string)).toEqual([cut]);
+  });
+
+  test('a list the phone cannot read: the save is refused with a message and nothing is written', async () => {
+    const { preferences, navigator, state } = await opened((preferences, key) => {
+      preferences.values.set(key, storedText);
+      preferences.unreadable.add(key);
+    });
+    expect(navigator.messages).toEqual([storedUnreadableText]);
+    expect(state.addresses).toEqual([]);
+    expect(state.saving).toBe(false);
+    expect(preferences.log).toEqual([]);
   });
 });
