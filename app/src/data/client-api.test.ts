@@ -392,6 +392,28 @@ describe('the session', () => {
     expect(client.name).toBe('Мария');
   });
 
+  test.each([
+    ['a line break', 'abc\ndef'],
+    ['Cyrillic letters', 'токен'],
+    ['a space', 'abc def'],
+    ['nothing', ''],
+    ['10 kB', 't'.repeat(10_000)],
+  ])('contact with a token of %s fails and neither holds nor stores it', async (_, token) => {
+    reply = (response) => json(response, 200, { token, phone: '+79990001122' });
+    const client = api();
+    expect(await failure(client.contact('+79990001122', 'Мария'))).toBeInstanceOf(ReadError);
+    expect(store.log).toEqual([]);
+    expect(client.token).toBeUndefined();
+  });
+
+  test('contact with a 10 MB name fails before anything is stored', async () => {
+    const name = 'М'.repeat(10 * 1024 * 1024);
+    reply = (response) => json(response, 200, { token: 't1', phone: '+79990001122', name });
+    const client = api();
+    expect(await failure(client.contact('+79990001122', 'Мария'))).toBeInstanceOf(ReadError);
+    expect(store.log).toEqual([]);
+  });
+
   test.each([42, true, { first: 'Мария' }])(
     'contact with a "name" that is not a text (%j) fails before anything is held or stored',
     async (name) => {

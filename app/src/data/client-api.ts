@@ -1,5 +1,6 @@
 import { config } from '../config';
 import {
+  boundedText,
   copyJsonObject,
   isJsonObject,
   queryNumber,
@@ -39,6 +40,9 @@ export class NoConnectionError extends ApiError {
     this.name = 'NoConnectionError';
   }
 }
+
+/** Visible ASCII only, as a bearer token must be to travel in the "Authorization" header. */
+const headerToken = /^[\x21-\x7e]{1,4000}$/;
 
 /** Longest "detail" shown as it stands; a longer one is no sentence meant for the passenger. */
 export const maxDetailLength = 500;
@@ -208,17 +212,20 @@ export class ClientApi {
       await this.request('POST', '/v1/sessions', { body: { phone, name } }),
       'session',
     );
-    const token = answer.token;
+    // A token that cannot go into a header would fail every later request: it is no token.
+    const token =
+      typeof answer.token === 'string' && headerToken.test(answer.token) ? answer.token : undefined;
     const answeredPhone = answer.phone;
     const answeredName = answer.name ?? undefined;
     // Read as strictly as every other record: a name of another type is a broken answer.
     if (answeredName !== undefined && typeof answeredName !== 'string') {
       throw new ReadError('"name": expected a text or null');
     }
-    this.token = typeof token === 'string' ? token : undefined;
+    if (answeredName !== undefined) boundedText(answeredName, '"name"');
+    this.token = token;
     this.phone = typeof answeredPhone === 'string' ? answeredPhone : undefined;
     this.name = answeredName ?? name;
-    if (typeof token !== 'string') throw new ReadError('"token": expected a text');
+    if (token === undefined) throw new ReadError('"token": expected a text fit for a header');
     await this.store.setString(this.sessionKey, token);
     if (typeof answeredPhone !== 'string') throw new ReadError('"phone": expected a text');
     await this.store.setString(this.phoneKey, answeredPhone);
