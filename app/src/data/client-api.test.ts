@@ -10,7 +10,16 @@ import { Place, PriceZone } from '../domain/ride';
 import { RideQuote } from '../domain/live-ride';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { ScriptedServer } from '../test-support/scripted-server';
-import { ApiError, ClientApi, noConnectionText, requestFailedText } from './client-api';
+import { ReadError } from '../domain/read-error';
+import {
+  ApiError,
+  ClientApi,
+  maxDetailLength,
+  NoConnectionError,
+  noConnectionText,
+  requestFailedText,
+  unusableTokenText,
+} from './client-api';
 
 interface Seen {
   method: string;
@@ -145,11 +154,23 @@ describe('request headers and address', () => {
 });
 
 describe('answers', () => {
+  const unreadable = (what: string) => new ReadError(`answer: ${what}`);
   const cases: Array<[string, Reply, unknown]> = [
     ['200 with null completes with null', (r) => raw(r, 200, 'null'), null],
     ['200 with a list completes with it', (r) => json(r, 200, [1, 'a']), [1, 'a']],
-    ['204 fails as no connection', (r) => raw(r, 204, ''), new ApiError(noConnectionText)],
-    ['an empty 200 fails as no connection', (r) => raw(r, 200, ''), new ApiError(noConnectionText)],
+    ['204 is an unreadable answer', (r) => raw(r, 204, ''), unreadable('empty')],
+    ['an empty 200 is an unreadable answer', (r) => raw(r, 200, ''), unreadable('empty')],
+    ['a 200 of blanks is an unreadable answer', (r) => raw(r, 200, ' \n'), unreadable('empty')],
+    [
+      'an HTML 200 is an unreadable answer',
+      (r) => raw(r, 200, '<html><body>Вход в сеть</body></html>', 'text/html'),
+      unreadable('not JSON'),
+    ],
+    [
+      'a body that is not UTF-8 is an unreadable answer',
+      (r) => raw(r, 200, Buffer.from([0x22, 0xff, 0xfe, 0x22]), 'application/json; charset=latin1'),
+      unreadable('not UTF-8'),
+    ],
     [
       '422 with a text detail fails with that text',
       (r) => json(r, 422, { detail: 'Неверный номер телефона' }),
@@ -166,14 +187,34 @@ describe('answers', () => {
       new ApiError(requestFailedText),
     ],
     [
-      '500 with an HTML page fails as no connection',
+      '500 with an HTML page fails with the fixed text: the service did answer',
       (r) => raw(r, 500, '<html><body>Bad gateway</body></html>', 'text/html'),
-      new ApiError(noConnectionText),
+      new ApiError(requestFailedText),
     ],
     [
-      'a body that is not UTF-8 fails as no connection',
-      (r) => raw(r, 200, Buffer.from([0x22, 0xff, 0xfe, 0x22]), 'application/json; charset=latin1'),
-      new ApiError(noConnectionText),
+      '502 with an empty body fails with the fixed text',
+      (r) => raw(r, 502, ''),
+      new ApiError(requestFailedText),
+    ],
+    [
+      'a detail longer than a sentence is not shown',
+      (r) => json(r, 422, { detail: 'д'.repeat(maxDetailLength + 1) }),
+      new ApiError(requestFailedText),
+    ],
+    [
+      'a 10 MB detail is not shown',
+      (r) => json(r, 422, { detail: 'д'.repeat(10 * 1024 * 1024) }),
+      new ApiError(requestFailedText),
+    ],
+    [
+      'a detail of blanks is not shown',
+      (r) => json(r, 422, { detail: '  ' }),
+      new ApiError(requestFailedText),
+    ],
+    [
+      'a detail of the longest length is shown',
+      (r) => json(r, 422, { detail: 'д'.repeat(maxDetailLength) }),
+      new ApiError('д'.repeat(maxDetailLength)),
     ],
     [
       'a declared charset is ignored: the bytes are read as UTF-8',
@@ -184,19 +225,34 @@ describe('answers', () => {
   test.each(cases)('%s', async (_, answer, expected) => {
     reply = answer;
     const outcome =
-      expected instanceof ApiError
+      expected instanceof Error
         ? await failure(api().request('GET', '/v1/x'))
         : await api().request('GET', '/v1/x');
     expect(outcome).toEqual(expected);
-    if (expected instanceof ApiError) {
-      expect(outcome).toBeInstanceOf(ApiError);
-      expect(String(outcome)).toBe(expected.detail);
+    if (expected instanceof Error) {
+      expect(outcome).toBeInstanceOf(expected.constructor);
+      // Only an unreachable service says «Нет связи».
+      expect(outcome).not.toBeInstanceOf(NoConnectionError);
     }
+    if (expected instanceof ApiError) expect(String(outcome)).toBe(expected.detail);
   });
 
   test('no server at the address fails as no connection', async () => {
     const closed = new ClientApi('http://127.0.0.1:9/api', { accountServer, store });
-    expect(await failure(closed.request('GET', '/v1/x'))).toEqual(new ApiError(noConnectionText));
+    const error = await failure(closed.request('GET', '/v1/x'));
+    expect(error).toEqual(new NoConnectionError());
+    expect(error).toBeInstanceOf(ApiError);
+    expect(String(error)).toBe(noConnectionText);
+  });
+
+  test('a token that cannot go into a header fails as a fault of the program, not of the network', async () => {
+    const client = api();
+    client.token = 'abc\ndef';
+    const error = await failure(client.request('GET', '/v1/x'));
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect(error).not.toBeInstanceOf(ReadError);
+    expect(seen).toEqual([]);
   });
 });
 
@@ -225,7 +281,7 @@ describe('redirects', () => {
       const outcome = await failure(
         client.order(RideQuote.fromJson({ id: 'q1', price_rub: 250 }), 'k'.repeat(48)),
       );
-      expect(outcome).toEqual(new ApiError(noConnectionText));
+      expect(outcome).toEqual(new NoConnectionError());
       expect(scripted.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
         'POST /v1/rides',
       ]);
@@ -242,7 +298,7 @@ describe('redirects', () => {
     const outcome = await failure(
       client.order(RideQuote.fromJson({ id: 'q1', price_rub: 250 }), 'k'),
     );
-    expect(outcome).toEqual(new ApiError(noConnectionText));
+    expect(outcome).toEqual(new NoConnectionError());
   });
 });
 
@@ -251,7 +307,7 @@ describe('time limits', () => {
     reply = () => undefined;
     // The default limit is longer than the test's own time-out, so only the short limit can end it.
     const error = await failure(api({ headTimeoutMs: 150 }).request('GET', '/v1/x'));
-    expect(error).toEqual(new ApiError(noConnectionText));
+    expect(error).toEqual(new NoConnectionError());
   });
 
   test('a head followed by a stalled body fails within the body limit', async () => {
@@ -262,7 +318,7 @@ describe('time limits', () => {
     const error = await failure(
       api({ headTimeoutMs: 5_000, bodyTimeoutMs: 150 }).request('GET', '/v1/x'),
     );
-    expect(error).toEqual(new ApiError(noConnectionText));
+    expect(error).toEqual(new NoConnectionError());
   });
 
   test('the two limits are separate: a slow head and a slow body each within their own', async () => {
@@ -308,13 +364,13 @@ describe('the session', () => {
     expect(seen.at(-1)!.headers.authorization).toBeUndefined();
   });
 
-  test('a 401 whose removal the store refuses fails as no connection, the token already gone', async () => {
+  test("a 401 whose removal the store refuses fails with the service's text, the token already gone", async () => {
     store.values.set(keys.record, JSON.stringify({ token: 'old', phone: '+7999' }));
     const client = api();
     await client.restore();
     store.refuseWrites = true;
     reply = (response) => json(response, 401, { detail: 'Сессия истекла' });
-    expect(await failure(client.current())).toEqual(new ApiError(noConnectionText));
+    expect(await failure(client.current())).toEqual(new ApiError('Сессия истекла'));
     expect(client.token).toBeUndefined();
   });
 
@@ -332,9 +388,33 @@ describe('the session', () => {
   ])('contact %s stores nothing, and it fails', async (_, answer) => {
     reply = (response) => json(response, 200, answer);
     const client = api();
-    expect(await failure(client.contact('+7999', 'Мария'))).toBeInstanceOf(TypeError);
+    expect(await failure(client.contact('+7999', 'Мария'))).toBeInstanceOf(ReadError);
     expect(store.log).toEqual([]);
     expect(client.name).toBe('Мария');
+  });
+
+  test.each([
+    ['a line break', 'abc\ndef'],
+    ['Cyrillic letters', 'токен'],
+    ['a space', 'abc def'],
+    ['nothing', ''],
+    ['10 kB', 't'.repeat(10_000)],
+  ])('contact with a token of %s fails and neither holds nor stores it', async (_, token) => {
+    reply = (response) => json(response, 200, { token, phone: '+79990001122' });
+    const client = api();
+    expect(await failure(client.contact('+79990001122', 'Мария'))).toEqual(
+      new ApiError(unusableTokenText),
+    );
+    expect(store.log).toEqual([]);
+    expect(client.token).toBeUndefined();
+  });
+
+  test('contact with a 10 MB name fails before anything is stored', async () => {
+    const name = 'М'.repeat(10 * 1024 * 1024);
+    reply = (response) => json(response, 200, { token: 't1', phone: '+79990001122', name });
+    const client = api();
+    expect(await failure(client.contact('+79990001122', 'Мария'))).toBeInstanceOf(ReadError);
+    expect(store.log).toEqual([]);
   });
 
   test.each([42, true, { first: 'Мария' }])(
@@ -342,7 +422,7 @@ describe('the session', () => {
     async (name) => {
       reply = (response) => json(response, 200, { token: 't1', phone: '+79990001122', name });
       const client = api();
-      expect(await failure(client.contact('+79990001122', 'Мария'))).toBeInstanceOf(TypeError);
+      expect(await failure(client.contact('+79990001122', 'Мария'))).toBeInstanceOf(ReadError);
       expect(store.log).toEqual([]);
       expect(client.token).toBeUndefined();
     },
@@ -372,7 +452,7 @@ describe('the session', () => {
   test('after close a request fails as no connection', async () => {
     const client = api();
     client.close();
-    expect(await failure(client.request('GET', '/v1/x'))).toEqual(new ApiError(noConnectionText));
+    expect(await failure(client.request('GET', '/v1/x'))).toEqual(new NoConnectionError());
   });
 
   test('request keys are 48 lower-case hexadecimal digits and differ', () => {
@@ -440,7 +520,7 @@ describe('operations', () => {
 
   test('history with one malformed element fails as a whole', async () => {
     reply = (response) => json(response, 200, [rideJson, { ...rideJson, version: 'x' }]);
-    expect(await failure(api().history())).toBeInstanceOf(TypeError);
+    expect(await failure(api().history())).toBeInstanceOf(ReadError);
   });
 
   test.each([
@@ -462,10 +542,10 @@ describe('operations', () => {
         },
       ],
     ],
-  ])('%s fails with a type error, not an ApiError', async (_, call, answer) => {
+  ])('%s fails with a ReadError, not an ApiError', async (_, call, answer) => {
     reply = (response) => json(response, 200, answer);
     const error = await failure(call());
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(ReadError);
     expect(error).not.toBeInstanceOf(ApiError);
   });
 

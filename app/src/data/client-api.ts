@@ -1,5 +1,6 @@
 import { config } from '../config';
 import {
+  boundedText,
   copyJsonObject,
   isJsonObject,
   queryNumber,
@@ -7,8 +8,10 @@ import {
   type JsonObject,
 } from '../domain/json';
 import { LiveRide, RideQuote } from '../domain/live-ride';
+import { ReadError } from '../domain/read-error';
 import { placeToJson, type Place } from '../domain/ride';
 import { platform, type PreferenceStore } from '../platform';
+import { logWarning } from '../platform/log';
 import { secureRandomBytes } from '../platform/random';
 import { headerSafeToken, SessionStorage } from './stored-session';
 
@@ -27,6 +30,22 @@ export const noConnectionText = 'Нет связи с сервисом. Пров
 export const requestFailedText = 'Не удалось выполнить запрос. Повторите попытку';
 export const unusableTokenText =
   'Сервис выдал ключ входа, который приложение не может использовать. Повторите попытку позже';
+/** What the passenger is told of an answer that came but cannot be read. */
+export const unreadableAnswerText = 'Сервис ответил непонятно. Попробуйте позже';
+
+/**
+ * The service could not be reached: no connection, no answer or no whole body in time, or an
+ * answer from somewhere else (a redirect). The one failure that says «Нет связи».
+ */
+export class NoConnectionError extends ApiError {
+  constructor() {
+    super(noConnectionText);
+    this.name = 'NoConnectionError';
+  }
+}
+
+/** Longest "detail" shown as it stands; a longer one is no sentence meant for the passenger. */
+export const maxDetailLength = 500;
 
 export type PaymentMethod = 'cash' | 'transfer';
 
@@ -94,29 +113,57 @@ export class ClientApi {
     return Array.from(secureRandomBytes(24), (byte) => byte.toString(16).padStart(2, '0')).join('');
   }
 
+  /**
+   * One exchange. Fails with `NoConnectionError` when the service cannot be reached, with a
+   * `ReadError` when an answer below 400 cannot be decoded (empty, not UTF-8, not JSON), and with
+   * an `ApiError` for a status of 400 or more.
+   */
   async request(
     method: 'GET' | 'POST',
     path: string,
     options: RequestOptions = {},
   ): Promise<unknown> {
-    try {
-      return await this.exchange(method, path, options);
-    } catch (error) {
-      if (error instanceof ApiError) throw error;
-      throw new ApiError(noConnectionText);
-    }
-  }
-
-  private async exchange(method: string, path: string, options: RequestOptions): Promise<unknown> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
     if (options.requestKey !== undefined) headers['Idempotency-Key'] = options.requestKey;
+    // Checked here: a value that cannot go into a header is no failure of the network.
+    new Headers(headers);
     const address = this.baseUrl.replace(/\/+$/, '') + path;
     const body =
       options.body === undefined
         ? undefined
         : new TextEncoder().encode(JSON.stringify(options.body));
+    const { status, bytes } = await this.exchange(method, address, headers, body);
+    let decoded: unknown;
+    try {
+      decoded = decodeAnswer(bytes);
+    } catch (error) {
+      // An error status says enough by itself; only a success must be readable.
+      if (!(error instanceof ReadError) || status < 400) throw error;
+      decoded = undefined;
+    }
+    if (status < 400) return decoded;
+    if (status === 401) await this.dropToken();
+    throw new ApiError(detailOf(decoded));
+  }
 
+  /** The session ended on the service; a store that cannot forget it is noted, not shown. */
+  private async dropToken(): Promise<void> {
+    this.token = undefined;
+    try {
+      await this.session.dropToken();
+    } catch (error) {
+      logWarning('The ended session could not be removed from the store', error);
+    }
+  }
+
+  /** The status and body bytes of one exchange; every failure on the way is `NoConnectionError`. */
+  private async exchange(
+    method: string,
+    address: string,
+    headers: Record<string, string>,
+    body: BodyInit | undefined,
+  ): Promise<{ status: number; bytes: ArrayBuffer }> {
     const abort = new AbortController();
     const onClose = () => abort.abort();
     this.client.signal.addEventListener('abort', onClose);
@@ -131,7 +178,7 @@ export class ClientApi {
     try {
       if (this.client.signal.aborted) throw new Error('client closed');
       const response = await Promise.race([
-        // The service never redirects; a redirect fails like an unreadable answer instead of
+        // The service never redirects; a redirect fails like an unreachable service instead of
         // turning a POST into a GET elsewhere whose answer would pass for success.
         this.fetchImpl(address, { method, headers, body, signal: abort.signal, redirect: 'error' }),
         limit(this.headTimeoutMs),
@@ -142,19 +189,9 @@ export class ClientApi {
         throw new Error(`redirected (${response.status})`);
       }
       const bytes = await Promise.race([response.arrayBuffer(), limit(this.bodyTimeoutMs)]);
-      clearTimeout(timer);
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-      const decoded: unknown = JSON.parse(text);
-      if (response.status < 400) return decoded;
-      if (response.status === 401) {
-        this.token = undefined;
-        await this.session.dropToken();
-      }
-      const detail =
-        isJsonObject(decoded) && typeof decoded.detail === 'string'
-          ? decoded.detail
-          : requestFailedText;
-      throw new ApiError(detail);
+      return { status: response.status, bytes };
+    } catch {
+      throw new NoConnectionError();
     } finally {
       clearTimeout(timer);
       this.client.signal.removeEventListener('abort', onClose);
@@ -179,8 +216,9 @@ export class ClientApi {
     const answeredName = answer.name ?? undefined;
     // Read as strictly as every other record: a name of another type is a broken answer.
     if (answeredName !== undefined && typeof answeredName !== 'string') {
-      throw new TypeError('"name": expected a text or null');
+      throw new ReadError('"name": expected a text or null');
     }
+    if (answeredName !== undefined) boundedText(answeredName, '"name"');
     // Held, it would make every later request fail before it is sent.
     if (typeof token === 'string' && !headerSafeToken(token)) {
       throw new ApiError(unusableTokenText);
@@ -188,8 +226,8 @@ export class ClientApi {
     this.token = typeof token === 'string' ? token : undefined;
     this.phone = typeof answeredPhone === 'string' ? answeredPhone : undefined;
     this.name = answeredName ?? name;
-    if (typeof token !== 'string') throw new TypeError('"token": expected a text');
-    if (typeof answeredPhone !== 'string') throw new TypeError('"phone": expected a text');
+    if (typeof token !== 'string') throw new ReadError('"token": expected a text');
+    if (typeof answeredPhone !== 'string') throw new ReadError('"phone": expected a text');
     await this.session.write({ token, phone: answeredPhone, name: this.name });
   }
 
@@ -217,7 +255,7 @@ export class ClientApi {
 
   async history(): Promise<LiveRide[]> {
     const answer = await this.request('GET', '/v1/rides');
-    if (!Array.isArray(answer)) throw new TypeError('rides: expected a list');
+    if (!Array.isArray(answer)) throw new ReadError('rides: expected a list');
     return answer.map((element) => LiveRide.fromJson(element));
   }
 
@@ -292,6 +330,30 @@ export class ClientApi {
   driverAvatarUrl(rideId: string, avatarUpdated: string): string {
     return `${this.baseUrl}/v1/rides/${segment(rideId)}/driver-avatar?v=${encodeURIComponent(avatarUpdated)}`;
   }
+}
+
+/** The JSON value of a body read as UTF-8, whatever charset the answer declares. */
+function decodeAnswer(bytes: ArrayBuffer): unknown {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new ReadError('answer: not UTF-8');
+  }
+  if (text.trim() === '') throw new ReadError('answer: empty');
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new ReadError('answer: not JSON');
+  }
+}
+
+/** The service's own sentence for a failure, when it sent a usable one. */
+function detailOf(decoded: unknown): string {
+  const detail = isJsonObject(decoded) ? decoded.detail : undefined;
+  return typeof detail === 'string' && detail.trim() !== '' && detail.length <= maxDetailLength
+    ? detail
+    : requestFailedText;
 }
 
 /**

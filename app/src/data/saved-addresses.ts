@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../domain/json';
+import { ReadError } from '../domain/read-error';
 import { Place, PriceZone } from '../domain/ride';
 import { platform, type PreferenceStore } from '../platform';
 import { graphemeCount } from '../platform/text';
@@ -25,13 +26,13 @@ const nameUnitLimit = nameLimit * 4;
 
 function text(object: JsonObject, key: string, what: string): string {
   const value = object[key];
-  if (typeof value !== 'string') throw new TypeError(`${what}: expected a text`);
+  if (typeof value !== 'string') throw new ReadError(`${what}: expected a text`);
   return value;
 }
 
 function number(object: JsonObject, key: string): number {
   const value = object[key];
-  if (typeof value !== 'number') throw new TypeError(`"place"."${key}": expected a number`);
+  if (typeof value !== 'number') throw new ReadError(`"place"."${key}": expected a number`);
   return value;
 }
 
@@ -56,11 +57,11 @@ export class SavedAddress {
     };
   }
 
-  /** Fails with `SavedAddressError` when a check fails, with a `TypeError` for a mistyped value. */
+  /** Fails with `SavedAddressError` when a check fails, with a `ReadError` for a mistyped value. */
   static fromJson(object: unknown): SavedAddress {
-    if (!isJsonObject(object)) throw new TypeError('saved address: expected an object');
+    if (!isJsonObject(object)) throw new ReadError('saved address: expected an object');
     const place = object.place;
-    if (!isJsonObject(place)) throw new TypeError('"place": expected an object');
+    if (!isJsonObject(place)) throw new ReadError('"place": expected an object');
     const latitude = number(place, 'latitude');
     const longitude = number(place, 'longitude');
     const name = text(object, 'name', '"name"').trim();

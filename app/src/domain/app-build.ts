@@ -16,7 +16,7 @@ export const defaultAppBuild: AppBuildInfo = {
   date: '2026-12-05',
 };
 
-/** Fails with a TypeError naming `what` for a value nested too deep to write out. */
+/** Fails with a ReadError naming `what` for a value nested too deep to write out. */
 function textForm(value: unknown, what: string): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return jsonText(value, what);

@@ -1,6 +1,7 @@
 // Rows of the tariff and intercity lists, from the service or from the shipped data files.
 import {
   isJsonObject,
+  maxPriceRub,
   numberText,
   optionalString,
   requireLatitude,
@@ -8,7 +9,9 @@ import {
   requireNumber,
   requireString,
   type JsonObject,
+  within,
 } from './json';
+import { ReadError } from './read-error';
 import { intercityPrefix, Place, PriceZone } from './ride';
 
 /** Trimmed, lower case, every "ё" read as "е": how search texts and row texts are compared. */
@@ -61,21 +64,24 @@ function idText(row: JsonObject): string {
   const value = row.id;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return numberText(value);
-  throw new TypeError('"id": expected a text or a number');
+  throw new ReadError('"id": expected a text or a number');
 }
 
-function optionalNumber(row: JsonObject, key: string): number | undefined {
+/** A price in roubles, when one is given: never negative, never above a million. */
+function optionalPrice(row: JsonObject, key: string): number | undefined {
   const value = row[key];
-  return value === undefined || value === null ? undefined : requireNumber(row, key);
+  return value === undefined || value === null
+    ? undefined
+    : within(requireNumber(row, key), 0, maxPriceRub, `"${key}"`);
 }
 
 /** The "rows" list of an answer or a data file; each row must be an object. */
 export function rowsOf(value: unknown): JsonObject[] {
   if (!isJsonObject(value) || !Array.isArray(value.rows)) {
-    throw new TypeError('expected an object with a "rows" list');
+    throw new ReadError('expected an object with a "rows" list');
   }
   return value.rows.map((row, index) => {
-    if (!isJsonObject(row)) throw new TypeError(`rows[${index}]: expected an object`);
+    if (!isJsonObject(row)) throw new ReadError(`rows[${index}]: expected an object`);
     return row;
   });
 }
@@ -83,7 +89,7 @@ export function rowsOf(value: unknown): JsonObject[] {
 export function tariffPrice(row: JsonObject): string {
   const text = optionalString(row, 'price_text');
   if (text !== undefined) return text;
-  const price = optionalNumber(row, 'price');
+  const price = optionalPrice(row, 'price');
   return price === undefined ? 'Не задана' : `${Math.round(price)} ₽`;
 }
 
@@ -101,7 +107,7 @@ export function tariffRow(row: JsonObject): TariffRow {
 }
 
 export function pointRow(row: JsonObject): PointRow {
-  const price = optionalNumber(row, 'price');
+  const price = optionalPrice(row, 'price');
   for (const key of ['district', 'region', 'aliases']) optionalString(row, key);
   return {
     id: idText(row),
@@ -117,11 +123,11 @@ export function pointRow(row: JsonObject): PointRow {
 /** A town from the service, with its own drop-off points (possibly none). */
 export function townRow(row: JsonObject): TownRow {
   const points = row.points;
-  if (!Array.isArray(points)) throw new TypeError('"points": expected a list');
+  if (!Array.isArray(points)) throw new ReadError('"points": expected a list');
   return town(
     row,
     points.map((point, index) => {
-      if (!isJsonObject(point)) throw new TypeError(`points[${index}]: expected an object`);
+      if (!isJsonObject(point)) throw new ReadError(`points[${index}]: expected an object`);
       return pointRow(point);
     }),
   );

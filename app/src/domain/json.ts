@@ -1,5 +1,6 @@
-// Strict readers for service JSON. A missing or mistyped required member fails
-// the whole reading with a TypeError that names the member.
+// Strict readers for service JSON. A missing or mistyped required member, or a value no answer can
+// sensibly hold, fails the whole reading with a ReadError that names the member.
+import { ReadError } from './read-error';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -11,7 +12,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 export function requireObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${what}: expected an object`);
+  if (!isJsonObject(value)) throw new ReadError(`${what}: expected an object`);
   return value;
 }
 
@@ -19,7 +20,7 @@ export function requireObject(value: unknown, what: string): JsonObject {
 export const maxJsonDepth = 64;
 
 /**
- * A copy of a decoded JSON object, refused with a TypeError naming the member when it holds
+ * A copy of a decoded JSON object, refused with a ReadError naming the member when it holds
  * anything but JSON values or nests deeper than `maxJsonDepth` (which would overflow the stack of
  * `structuredClone` or `JSON.stringify`).
  */
@@ -42,9 +43,9 @@ function copyValue(value: unknown, depth: number, what: string): JsonValue {
   if (typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') {
     return value;
   }
-  if (typeof value !== 'object') throw new TypeError(`${what}: expected a JSON value`);
+  if (typeof value !== 'object') throw new ReadError(`${what}: expected a JSON value`);
   if (depth >= maxJsonDepth) {
-    throw new TypeError(`${what}: nested more than ${maxJsonDepth} levels deep`);
+    throw new ReadError(`${what}: nested more than ${maxJsonDepth} levels deep`);
   }
   if (Array.isArray(value)) return value.map((item: unknown) => copyValue(item, depth + 1, what));
   return Object.fromEntries(
@@ -64,20 +65,32 @@ export function requireLongitude(object: JsonObject, key: string, what = `"${key
 
 function inRange(value: number, limit: number, what: string): number {
   if (Math.abs(value) > limit) {
-    throw new TypeError(`${what}: expected degrees within ±${limit}, got ${value}`);
+    throw new ReadError(`${what}: expected degrees within ±${limit}, got ${value}`);
   }
   return value;
 }
 
-/** Seconds since the epoch, possibly fractional, to a date rounded to whole milliseconds. */
+/** No time of the service lies before 2000-01-01 or from 2100-01-01 on (UTC, seconds). */
+export const earliestSeconds = 946_684_800;
+export const latestSeconds = 4_102_444_800;
+
+/**
+ * Seconds since the epoch, possibly fractional, to a date rounded to whole milliseconds; an
+ * invalid date for a time outside 2000 … 2099, which no ride can have (−8.64e12 would be a date
+ * in the year 271822 BC).
+ */
 export function dateFromSeconds(seconds: number): Date {
+  if (!(seconds >= earliestSeconds && seconds < latestSeconds)) return new Date(Number.NaN);
   return new Date(Math.round(seconds * 1000));
 }
 
 /** A time in seconds since the epoch that makes a valid date. */
 export function requireSecondsDate(object: JsonObject, key: string, what = `"${key}"`): Date {
-  const date = dateFromSeconds(requireNumber(object, key, what));
-  if (Number.isNaN(date.getTime())) throw new TypeError(`${what}: not a valid time`);
+  const seconds = requireNumber(object, key, what);
+  const date = dateFromSeconds(seconds);
+  if (Number.isNaN(date.getTime())) {
+    throw new ReadError(`${what}: expected a time in 2000 … 2099, got ${seconds}`);
+  }
   return date;
 }
 
@@ -94,31 +107,79 @@ function present(object: JsonObject, key: string): JsonValue | undefined {
   return value === null ? undefined : value;
 }
 
+/**
+ * Longest text a record member may hold, in UTF-16 code units: the service's labels are at most
+ * 300 characters of up to four units each, its comments 1000 characters.
+ */
+export const maxTextLength = 4000;
+
 export function requireString(object: JsonObject, key: string): string {
   const value = object[key];
   if (typeof value !== 'string')
-    throw new TypeError(`"${key}": expected a text, got ${kind(value)}`);
-  return value;
+    throw new ReadError(`"${key}": expected a text, got ${kind(value)}`);
+  return boundedText(value, `"${key}"`);
+}
+
+/** `text` unless it is longer than `limit` code units. */
+export function boundedText(text: string, what: string, limit = maxTextLength): string {
+  if (text.length > limit) {
+    throw new ReadError(`${what}: expected at most ${limit} characters, got ${text.length}`);
+  }
+  return text;
 }
 
 export function requireNumber(object: JsonObject, key: string, what = `"${key}"`): number {
   const value = object[key];
   if (typeof value !== 'number')
-    throw new TypeError(`${what}: expected a number, got ${kind(value)}`);
+    throw new ReadError(`${what}: expected a number, got ${kind(value)}`);
   if (!Number.isFinite(value))
-    throw new TypeError(`${what}: expected a finite number, got ${value}`);
+    throw new ReadError(`${what}: expected a finite number, got ${value}`);
   return value;
 }
 
+/** An integer a double holds exactly: above 2^53 one more is the same number. */
 export function requireInteger(object: JsonObject, key: string): number {
   const value = requireNumber(object, key);
-  if (!Number.isInteger(value)) throw new TypeError(`"${key}": expected an integer, got ${value}`);
+  if (!Number.isSafeInteger(value))
+    throw new ReadError(`"${key}": expected an integer, got ${value}`);
   return value;
 }
 
 export function optionalInteger(object: JsonObject, key: string): number | undefined {
   return present(object, key) === undefined ? undefined : requireInteger(object, key);
 }
+
+/** An integer within `min` … `max`. */
+export function requireIntegerWithin(
+  object: JsonObject,
+  key: string,
+  min: number,
+  max: number,
+): number {
+  return within(requireInteger(object, key), min, max, `"${key}"`);
+}
+
+export function optionalIntegerWithin(
+  object: JsonObject,
+  key: string,
+  min: number,
+  max: number,
+): number | undefined {
+  return present(object, key) === undefined
+    ? undefined
+    : requireIntegerWithin(object, key, min, max);
+}
+
+/** A number within `min` … `max`. */
+export function within(value: number, min: number, max: number, what: string): number {
+  if (value < min || value > max) {
+    throw new ReadError(`${what}: expected ${min} … ${max}, got ${value}`);
+  }
+  return value;
+}
+
+/** No price of a town's taxi or of its intercity trips comes near a million roubles. */
+export const maxPriceRub = 1_000_000;
 
 export function optionalString(object: JsonObject, key: string): string | undefined {
   return present(object, key) === undefined ? undefined : requireString(object, key);
@@ -127,7 +188,7 @@ export function optionalString(object: JsonObject, key: string): string | undefi
 export function optionalObject(object: JsonObject, key: string): JsonObject | undefined {
   const value = present(object, key);
   if (value === undefined) return undefined;
-  if (!isJsonObject(value)) throw new TypeError(`"${key}": expected an object, got ${kind(value)}`);
+  if (!isJsonObject(value)) throw new ReadError(`"${key}": expected an object, got ${kind(value)}`);
   return value;
 }
 

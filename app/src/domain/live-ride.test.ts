@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { LiveRide, RideQuote } from './live-ride';
-import { pointRow } from './catalogue';
+import { pointRow, tariffRow } from './catalogue';
 import { Place, PriceZone, destinationsFromJson, placeFromJson, placeToJson } from './ride';
-import type { JsonObject } from './json';
+import { dateFromSeconds, type JsonObject } from './json';
+import { ReadError } from './read-error';
 import { builtInMemberNames } from '../test-support/built-in-names';
 
 const now = Date.UTC(2026, 11, 19, 12, 0, 0);
@@ -70,7 +71,7 @@ describe('LiveRide.fromJson', () => {
 
   test('a location without measured_at fails when its time is asked for', () => {
     const read = LiveRide.fromJson(ride({ location: { latitude: 1, longitude: 2 } }));
-    expect(() => read.measuredAt).toThrow(TypeError);
+    expect(() => read.measuredAt).toThrow(ReadError);
   });
 
   test.each<[string, boolean, boolean]>([
@@ -114,7 +115,7 @@ describe('LiveRide.fromJson', () => {
     expect(() => LiveRide.fromJson(source)).toThrow(new RegExp(member));
   });
   test.each(required)('a mistyped %s (%j) fails the reading', (member, value) => {
-    expect(() => LiveRide.fromJson(ride({ [member]: value }))).toThrow(TypeError);
+    expect(() => LiveRide.fromJson(ride({ [member]: value }))).toThrow(ReadError);
   });
 
   test.each([
@@ -124,12 +125,12 @@ describe('LiveRide.fromJson', () => {
     ['route_geometry', [[1]]],
     ['route_geometry', [['49.1', 55.7]]],
   ])('an optional %s of the wrong type (%j) fails the reading', (member, value) => {
-    expect(() => LiveRide.fromJson(ride({ [member]: value }))).toThrow(TypeError);
+    expect(() => LiveRide.fromJson(ride({ [member]: value }))).toThrow(ReadError);
   });
 
   test('an answer that is not an object fails', () => {
-    expect(() => LiveRide.fromJson([ride()])).toThrow(TypeError);
-    expect(() => LiveRide.fromJson(null)).toThrow(TypeError);
+    expect(() => LiveRide.fromJson([ride()])).toThrow(ReadError);
+    expect(() => LiveRide.fromJson(null)).toThrow(ReadError);
   });
 });
 
@@ -222,7 +223,7 @@ describe('answers no reader can use', () => {
     ['driver', 'object'],
   ] as const)('a "%s" nested 4,000 levels deep (%s) fails naming it', (member, shape) => {
     const read = () => LiveRide.fromJson(ride({ [member]: nested(4000, shape) }));
-    expect(read).toThrow(TypeError);
+    expect(read).toThrow(ReadError);
     expect(read).toThrow(new RegExp(`"${member}": nested`));
   });
 
@@ -281,5 +282,95 @@ describe('answers no reader can use', () => {
   ] as const)('a location %j makes %s fail naming %s', (location, getter, named) => {
     const read = LiveRide.fromJson(ride({ location }));
     expect(() => read[getter]).toThrow(new RegExp(named));
+  });
+});
+
+describe('values no answer can sensibly hold are refused, not shown', () => {
+  const tenMegabytes = 'д'.repeat(10 * 1024 * 1024);
+  test.each<[string, string, unknown]>([
+    ['a version above 2^53', 'version', 2 ** 53 + 2],
+    ['a version of exactly 2^53', 'version', 2 ** 53],
+    ['a negative version', 'version', -1],
+    ['a negative price', 'price_rub', -1],
+    ['a price of 1e21', 'price_rub', 1e21],
+    ['a price above a million', 'price_rub', 1_000_001],
+    ['an update before 2000', 'updated_at', 946_684_799],
+    ['an update at the earliest date a double holds', 'updated_at', -8.64e12],
+    ['an update in 2100', 'updated_at', 4_102_444_800],
+    ['a negative arrival time', 'eta_seconds', -1],
+    ['an arrival time above 2^53', 'eta_seconds', 2 ** 60],
+    ['a rating of 0 stars', 'rating', 0],
+    ['a rating of 6 stars', 'rating', 6],
+    ['a 10 MB id', 'id', tenMegabytes],
+    ['a 10 MB status', 'status', tenMegabytes],
+    ['a 10 MB origin label', 'origin', { label: tenMegabytes, latitude: 54, longitude: 50 }],
+  ])('%s is refused naming "%s"', (_, member, value) => {
+    const read = () => LiveRide.fromJson(ride({ [member]: value }));
+    expect(read).toThrow(ReadError);
+    expect(read).toThrow(new RegExp(member === 'origin' ? '"label"' : `"${member}"`));
+  });
+
+  test.each<[string, string, unknown]>([
+    ['the largest exact version', 'version', Number.MAX_SAFE_INTEGER],
+    ['a free ride', 'price_rub', 0],
+    ['a price of a million', 'price_rub', 1_000_000],
+    ['an update on the first second of 2000', 'updated_at', 946_684_800],
+    [
+      'a label of 4000 code units',
+      'origin',
+      { label: 'д'.repeat(4000), latitude: 54, longitude: 50 },
+    ],
+  ])('%s is still read', (_, member, value) => {
+    expect(() => LiveRide.fromJson(ride({ [member]: value }))).not.toThrow();
+  });
+
+  test.each([
+    ['a negative price', 'price_rub', { id: 'q1', price_rub: -1 }],
+    ['a price of 1e21', 'price_rub', { id: 'q1', price_rub: 1e21 }],
+    ['a 10 MB id', 'id', { id: tenMegabytes, price_rub: 100 }],
+  ])('a quote with %s is refused naming %s', (_, member, json) => {
+    expect(() => RideQuote.fromJson(json)).toThrow(ReadError);
+    expect(() => RideQuote.fromJson(json)).toThrow(new RegExp(member));
+  });
+
+  test.each([-5, 1e21, 1_000_001])('a catalogue price of %d is refused', (price) => {
+    expect(() => tariffRow({ name: 'Город', price })).toThrow(ReadError);
+    const point = { id: 1, name: 'Центр', label: 'Самара', latitude: 53.2, longitude: 50.1, price };
+    expect(() => pointRow(point)).toThrow(ReadError);
+  });
+
+  test('a 10 MB destination label is refused', () => {
+    const rows = [{ id: 1, label: tenMegabytes, latitude: 54, longitude: 50 }];
+    expect(() => destinationsFromJson({ rows })).toThrow(ReadError);
+  });
+
+  test.each([
+    [-8.64e12, false],
+    [-1, false],
+    [946_684_799.9, false],
+    [946_684_800, true],
+    [1_800_000_000.5, true],
+    [4_102_444_799, true],
+    [4_102_444_800, false],
+    [8.64e12, false],
+  ])('dateFromSeconds(%d) is a valid date: %s', (seconds, valid) => {
+    expect(Number.isNaN(dateFromSeconds(seconds).getTime())).toBe(!valid);
+  });
+
+  test.each([
+    ["measured 120 s ahead of the phone: within the clocks' disagreement", -120, 'fresh'],
+    ['measured 121 s ahead', -121, 'refused'],
+    ['measured a day ahead', -86_400, 'refused'],
+  ])('a position %s is %s', (_, age, outcome) => {
+    vi.useFakeTimers({ now });
+    const read = LiveRide.fromJson(
+      ride({ location: { latitude: 54.4, longitude: 50.8, measured_at: now / 1000 - age } }),
+    );
+    if (outcome === 'fresh') {
+      expect(read.stale).toBe(false);
+    } else {
+      expect(() => read.measuredAt).toThrow(ReadError);
+      expect(() => read.stale).toThrow(/"measured_at": more than 120 s in the future/);
+    }
   });
 });

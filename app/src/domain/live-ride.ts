@@ -1,9 +1,10 @@
 import {
   copyJsonObject,
   dateFromSeconds,
-  optionalInteger,
+  maxPriceRub,
+  optionalIntegerWithin,
   optionalObject,
-  requireInteger,
+  requireIntegerWithin,
   requireLatitude,
   requireLongitude,
   requireObject,
@@ -12,12 +13,19 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { ReadError } from './read-error';
 import { placeFromJson, type Place } from './ride';
 
 export type RideStatus =
   'searching' | 'assigned' | 'arrived' | 'in_progress' | 'completed' | 'cancelled';
 
 export { dateFromSeconds };
+
+/**
+ * How far ahead of the phone's clock the service's may run: a position measured later than that is
+ * refused, not taken as fresh for as long as the clocks disagree.
+ */
+export const clockSkewSeconds = 120;
 
 export interface LatLng {
   readonly latitude: number;
@@ -48,15 +56,16 @@ export class LiveRide {
       object,
       requireString(object, 'id'),
       requireString(object, 'status'),
-      requireInteger(object, 'version'),
-      requireInteger(object, 'price_rub'),
+      // A version that a double cannot count past would hold back every later one.
+      requireIntegerWithin(object, 'version', 0, Number.MAX_SAFE_INTEGER),
+      requireIntegerWithin(object, 'price_rub', 0, maxPriceRub),
       placeFromJson(object.origin, '"origin"'),
       placeFromJson(object.destination, '"destination"'),
       optionalObject(object, 'driver'),
       optionalObject(object, 'location'),
       readGeometry(object.route_geometry),
-      optionalInteger(object, 'eta_seconds'),
-      optionalInteger(object, 'rating'),
+      optionalIntegerWithin(object, 'eta_seconds', 0, Number.MAX_SAFE_INTEGER),
+      optionalIntegerWithin(object, 'rating', 1, 5),
       requireSecondsDate(object, 'updated_at'),
     );
   }
@@ -69,10 +78,18 @@ export class LiveRide {
     return this.status === 'searching' || this.status === 'assigned' || this.status === 'arrived';
   }
 
-  /** Fails when a location has no "measured_at" that makes a valid time. */
+  /**
+   * Fails when a location has no "measured_at" that makes a valid time, or one further in the
+   * future than the clocks can disagree.
+   */
   get measuredAt(): Date | undefined {
     if (this.location === undefined) return undefined;
-    return requireSecondsDate(this.location, 'measured_at', '"location"."measured_at"');
+    const what = '"location"."measured_at"';
+    const measured = requireSecondsDate(this.location, 'measured_at', what);
+    if (measured.getTime() - Date.now() > clockSkewSeconds * 1000) {
+      throw new ReadError(`${what}: more than ${clockSkewSeconds} s in the future`);
+    }
+    return measured;
   }
 
   get stale(): boolean {
@@ -99,11 +116,11 @@ export class LiveRide {
 
 function readGeometry(value: unknown): LatLng[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError('"route_geometry": expected a list');
+  if (!Array.isArray(value)) throw new ReadError('"route_geometry": expected a list');
   return value.map((pair: unknown, index) => {
     const what = `"route_geometry"[${index}]`;
     if (!Array.isArray(pair) || pair.length !== 2) {
-      throw new TypeError(`${what}: expected [longitude, latitude]`);
+      throw new ReadError(`${what}: expected [longitude, latitude]`);
     }
     // A point that cannot be drawn is a wrong answer, not a point to skip.
     const point: JsonObject = { longitude: pair[0] as JsonValue, latitude: pair[1] as JsonValue };
@@ -122,6 +139,9 @@ export class RideQuote {
 
   static fromJson(value: unknown): RideQuote {
     const object = requireObject(value, 'quote');
-    return new RideQuote(requireString(object, 'id'), requireInteger(object, 'price_rub'));
+    return new RideQuote(
+      requireString(object, 'id'),
+      requireIntegerWithin(object, 'price_rub', 0, maxPriceRub),
+    );
   }
 }

@@ -8,6 +8,7 @@ import {
   requireString,
   type JsonObject,
 } from './json';
+import { ReadError } from './read-error';
 
 export enum PriceZone {
   city = 'city',
@@ -59,7 +60,7 @@ export function placeToJson(place: Place): JsonObject {
 
 /** A destination row's "id" may be any JSON value; it is used as text. */
 function idText(value: unknown): string {
-  if (value === undefined || value === null) throw new TypeError('"id": expected a value');
+  if (value === undefined || value === null) throw new ReadError('"id": expected a value');
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return numberText(value);
   return jsonText(value, '"id"');
@@ -68,10 +69,10 @@ function idText(value: unknown): string {
 /** Reads a destinations answer ({"rows": [...]}); one unreadable row fails the whole list. */
 export function destinationsFromJson(value: unknown): Place[] {
   if (!isJsonObject(value) || !Array.isArray(value.rows)) {
-    throw new TypeError('destinations: expected an object with "rows"');
+    throw new ReadError('destinations: expected an object with "rows"');
   }
   return value.rows.map((row) => {
-    if (!isJsonObject(row)) throw new TypeError('destination: expected an object');
+    if (!isJsonObject(row)) throw new ReadError('destination: expected an object');
     return new Place(
       intercityPrefix + idText(row.id),
       requireString(row, 'label'),

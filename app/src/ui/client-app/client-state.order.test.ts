@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { noConnectionText } from '../../data/client-api';
+import { noConnectionText, requestFailedText } from '../../data/client-api';
 import { LiveRide } from '../../domain/live-ride';
 import { Place, PriceZone } from '../../domain/ride';
 import {
@@ -417,7 +417,7 @@ describe('cancel and rate', () => {
     server.on('POST /v1/rides/r1/rating', { status: 500, text: '<html>' });
     const state = await riding('completed');
     await state.rate(3);
-    expect(h.navigator.messages).toEqual([noConnectionText]);
+    expect(h.navigator.messages).toEqual([requestFailedText]);
     expect(state.ride?.rating).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { ClientApi, noConnectionText } from '../../data/client-api';
+import { ClientApi, unreadableAnswerText } from '../../data/client-api';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { deferred, ScriptedServer } from '../../test-support/scripted-server';
 import type { ContactResult } from '../navigator';
@@ -107,7 +107,7 @@ describe('the contact sheet', () => {
       { status: 422, json: { detail: 'Номер заблокирован' } },
       'Номер заблокирован',
     ],
-    ['the service answers unreadably', { status: 200, text: '<html>' }, noConnectionText],
+    ['the service answers unreadably', { status: 200, text: '<html>' }, unreadableAnswerText],
   ])(
     'when %s, the text stands under the phone field and the fields stay',
     async (_, reply, text) => {
@@ -126,7 +126,7 @@ describe('the contact sheet', () => {
     server.on('POST /v1/sessions', { json: { token: 't' } });
     fill('Анна', '+79991234567');
     await sheet.submit();
-    expect(sheet.contactError).toBe(noConnectionText);
+    expect(sheet.contactError).toBe(unreadableAnswerText);
     expect(closed).toEqual([]);
   });
 

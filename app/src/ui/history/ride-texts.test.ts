@@ -42,6 +42,8 @@ describe('rideDate', () => {
     ['a text', '1772687250'],
     ['a list', [created]],
     ['too large for a date', 1e20],
+    ['the earliest date a double holds, in 271822 BC', -8.64e12],
+    ['the epoch itself, before any ride', 0],
   ])('"created_at" %s: the date of the last update', (_case, value) => {
     const overrides: Record<string, JsonValue> = { updated_at: updated };
     if (value !== undefined) overrides.created_at = value;
