@@ -1,4 +1,4 @@
-import { currentRide, expect, sessionToken, signUp, test } from './support';
+import { byKey, currentRide, expect, sessionToken, signUp, test } from './support';
 
 test('the built app starts with the main screen in the day theme', async ({ page }) => {
   await page.goto('/');
@@ -50,24 +50,17 @@ for (const token of ['токен', 'abc\ndef']) {
   }) => {
     await page.goto('/');
     await signUp(page);
-    // The phone as an earlier build left it, with a token no request can carry.
-    const scope = await page.evaluate((bad) => {
-      const prefix = 'CapacitorStorage.kivo.passenger.';
+    // The token replaced by one no request can carry; the phone and name stay as stored.
+    const key = await page.evaluate((bad) => {
+      const prefix = 'CapacitorStorage.kivo.session.';
       const key = Object.keys(localStorage).find((name) => name.startsWith(prefix))!;
-      const session = JSON.parse(localStorage.getItem(key)!) as { phone: string };
-      const scope = key.slice(prefix.length);
-      localStorage.removeItem(key);
-      localStorage.setItem(`CapacitorStorage.kivo.session.${scope}`, bad);
-      localStorage.setItem(`CapacitorStorage.kivo.phone.${scope}`, session.phone);
-      return scope;
+      localStorage.setItem(key, bad);
+      return key;
     }, token);
     await page.reload();
+    await expect(byKey(page, 'contact-sheet')).toBeVisible();
+    expect(await page.evaluate((key) => localStorage.getItem(key), key)).toBeNull();
     await signUp(page, 'Анна');
-    const stored = await page.evaluate(
-      (scope) => localStorage.getItem(`CapacitorStorage.kivo.session.${scope}`),
-      scope,
-    );
-    expect(stored).toBeNull();
     expect(await currentRide(request, await sessionToken(page))).toBeNull();
   });
 }

@@ -61,9 +61,7 @@ export async function sessionToken(page: Page): Promise<string> {
   const token = await page.evaluate(() => {
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i)!;
-      if (!key.includes('kivo.passenger.')) continue;
-      const session = JSON.parse(localStorage.getItem(key) ?? '{}') as { token?: string };
-      return session.token ?? null;
+      if (key.includes('kivo.session.')) return localStorage.getItem(key);
     }
     return null;
   });

@@ -336,25 +336,22 @@ describe('time limits', () => {
 
 describe('the session', () => {
   const keys = {
-    record: `kivo.passenger.${accountServer}`,
     session: `kivo.session.${accountServer}`,
     phone: `kivo.phone.${accountServer}`,
     name: `kivo.name.${accountServer}`,
   };
-  const record = (session: object) => ['set', keys.record, JSON.stringify(session)];
 
-  test('401 drops only the token; restore then sees phone and name without a token', async () => {
-    store.values.set(
-      keys.record,
-      JSON.stringify({ token: 'old', phone: '+79990001122', name: 'Мария' }),
-    );
+  test('401 removes only the session key; restore then sees phone and name without a token', async () => {
+    store.values.set(keys.session, 'old');
+    store.values.set(keys.phone, '+79990001122');
+    store.values.set(keys.name, 'Мария');
     const client = api();
     await client.restore();
     expect(client.token).toBe('old');
     reply = (response) => json(response, 401, { detail: 'Сессия истекла' });
     expect(await failure(client.current())).toEqual(new ApiError('Сессия истекла'));
     expect(client.token).toBeUndefined();
-    expect(store.log).toEqual([record({ phone: '+79990001122', name: 'Мария' })]);
+    expect(store.log).toEqual([['remove', keys.session, undefined]]);
 
     const later = api();
     await later.restore();
@@ -365,21 +362,24 @@ describe('the session', () => {
   });
 
   test("a 401 whose removal the store refuses fails with the service's text, the token already gone", async () => {
-    store.values.set(keys.record, JSON.stringify({ token: 'old', phone: '+7999' }));
     const client = api();
-    await client.restore();
+    client.token = 'old';
     store.refuseWrites = true;
     reply = (response) => json(response, 401, { detail: 'Сессия истекла' });
     expect(await failure(client.current())).toEqual(new ApiError('Сессия истекла'));
     expect(client.token).toBeUndefined();
   });
 
-  test('contact stores token, phone and name in one write; a missing name keeps the one sent', async () => {
+  test('contact stores phone, name and then the token; a missing name keeps the one sent', async () => {
     reply = (response) => json(response, 200, { token: 't1', phone: '+79990001122' });
     const client = api();
     await client.contact('89990001122', 'Мария');
     expect([client.token, client.phone, client.name]).toEqual(['t1', '+79990001122', 'Мария']);
-    expect(store.log).toEqual([record({ token: 't1', phone: '+79990001122', name: 'Мария' })]);
+    expect(store.log).toEqual([
+      ['set', keys.phone, '+79990001122'],
+      ['set', keys.name, 'Мария'],
+      ['set', keys.session, 't1'],
+    ]);
   });
 
   test.each([
@@ -435,7 +435,7 @@ describe('the session', () => {
     expect(client.name).toBe('Мария');
   });
 
-  test('logout removes the keys of earlier builds, then the session, and forgets it', async () => {
+  test('logout removes the three keys in order and forgets the session', async () => {
     const client = api();
     Object.assign(client, { token: 't', phone: 'p', name: 'n' });
     await client.logout();
@@ -443,7 +443,6 @@ describe('the session', () => {
       ['remove', keys.session],
       ['remove', keys.phone],
       ['remove', keys.name],
-      ['remove', keys.record],
     ]);
     expect([client.token, client.phone, client.name]).toEqual([undefined, undefined, undefined]);
     expect(seen).toEqual([]);

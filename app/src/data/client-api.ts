@@ -104,9 +104,14 @@ export class ClientApi {
     return this.explicitStore ?? platform().preferences;
   }
 
-  /** The preference key of the stored session. */
   get sessionKey(): string {
-    return this.session.key;
+    return this.session.tokenKey;
+  }
+  get phoneKey(): string {
+    return this.session.phoneKey;
+  }
+  get nameKey(): string {
+    return this.session.nameKey;
   }
 
   static newRequestKey(): string {
@@ -198,7 +203,7 @@ export class ClientApi {
     }
   }
 
-  /** A stored token that could not be sent is dropped here, so the passenger is asked to sign in. */
+  /** A stored token that could not be used is dropped here, so the passenger is asked to sign in. */
   async restore(): Promise<void> {
     const { token, phone, name } = await this.session.read();
     this.token = token;

@@ -5,7 +5,6 @@ import { ApiError, ClientApi, unusableTokenText } from './client-api';
 
 const accountServer = 'https://accounts.test:443';
 const keys = {
-  record: `kivo.passenger.${accountServer}`,
   token: `kivo.session.${accountServer}`,
   phone: `kivo.phone.${accountServer}`,
   name: `kivo.name.${accountServer}`,
@@ -33,12 +32,7 @@ function held(client: ClientApi) {
   return { token: client.token, phone: client.phone, name: client.name };
 }
 
-function recordIn(store: MemoryPreferenceStore): unknown {
-  const text = store.values.get(keys.record);
-  return typeof text === 'string' ? JSON.parse(text) : text;
-}
-
-function legacyIn(store: MemoryPreferenceStore): unknown[] {
+function storedIn(store: MemoryPreferenceStore): unknown[] {
   return [keys.token, keys.phone, keys.name].map((key) => store.values.get(key));
 }
 
@@ -77,7 +71,7 @@ describe('a stored session that cannot be used is no session', () => {
   ];
 
   test.each(unusable)(
-    'left by an earlier build, %s is removed; phone and name stay',
+    'a stored token that is %s is removed; phone and name stay',
     async (_, token) => {
       const store = new MemoryPreferenceStore({
         [keys.token]: token,
@@ -86,32 +80,10 @@ describe('a stored session that cannot be used is no session', () => {
       });
       const client = await restored(store);
       expect(held(client)).toEqual({ token: undefined, phone, name: 'Анна' });
-      expect(legacyIn(store)).toEqual([undefined, undefined, undefined]);
-      expect(recordIn(store)).toEqual({ phone, name: 'Анна' });
+      expect(storedIn(store)).toEqual([undefined, phone, 'Анна']);
+      expect(store.log).toEqual([['remove', keys.token, undefined]]);
     },
   );
-
-  test.each(unusable)(
-    'in the stored session, %s is removed; phone and name stay',
-    async (_, token) => {
-      const store = new MemoryPreferenceStore({
-        [keys.record]: JSON.stringify({ token, phone, name: 'Анна' }),
-      });
-      expect(held(await restored(store))).toEqual({ token: undefined, phone, name: 'Анна' });
-      expect(recordIn(store)).toEqual({ phone, name: 'Анна' });
-    },
-  );
-
-  test.each([
-    ['not JSON', '{"token":"t1","phone":"+7999'],
-    ['a list', '["t1"]'],
-    ['a phone that is a number', JSON.stringify({ token: 't1', phone: 79990001122 })],
-    ['a token that is null', JSON.stringify({ token: null, phone })],
-  ])('a stored session that is %s is removed as a whole', async (_, text) => {
-    const store = new MemoryPreferenceStore({ [keys.record]: text });
-    expect(held(await restored(store))).toEqual({});
-    expect(store.values.has(keys.record)).toBe(false);
-  });
 
   test.each([
     ['a Cyrillic token', 'токен'],
@@ -146,71 +118,76 @@ describe('a stored session that cannot be used is no session', () => {
   });
 });
 
-describe('the session is stored whole or not at all', () => {
-  test('a session of an earlier build is read and moved into one key', async () => {
+describe("a session cut short is never read as another passenger's", () => {
+  test('a session stored by an earlier build is read as it is, and nothing is written', async () => {
     const store = new MemoryPreferenceStore({
       [keys.token]: 't1',
       [keys.phone]: phone,
       [keys.name]: 'Анна',
     });
     expect(held(await restored(store))).toEqual({ token: 't1', phone, name: 'Анна' });
-    expect(recordIn(store)).toEqual({ token: 't1', phone, name: 'Анна' });
-    expect(legacyIn(store)).toEqual([undefined, undefined, undefined]);
-    expect(held(await restored(store))).toEqual({ token: 't1', phone, name: 'Анна' });
+    expect(store.log).toEqual([]);
   });
 
-  test('phone and name left by an earlier build after the service ended the session are kept', async () => {
+  test('phone and name kept after the service ended the session are read without a token', async () => {
     const store = new MemoryPreferenceStore({ [keys.phone]: phone, [keys.name]: 'Анна' });
     expect(held(await restored(store))).toEqual({ token: undefined, phone, name: 'Анна' });
-    expect(recordIn(store)).toEqual({ phone, name: 'Анна' });
+    expect(store.log).toEqual([]);
   });
 
-  test('a token of an earlier build without its phone, a write cut short, is no session', async () => {
-    const store = new MemoryPreferenceStore({ [keys.token]: 't1' });
-    expect(held(await restored(store))).toEqual({});
-    expect(store.values.size).toBe(0);
+  test.each([
+    ['alone', { [keys.token]: 't1' }, { token: undefined, phone: undefined, name: undefined }],
+    ['beside a name', { [keys.token]: 't1', [keys.name]: 'Анна' }, { name: 'Анна' }],
+  ])('a token without its phone, %s, is no session and is removed', async (_, values, after) => {
+    const store = new MemoryPreferenceStore(values);
+    expect(held(await restored(store))).toEqual({ token: undefined, phone: undefined, ...after });
+    expect(store.values.has(keys.token)).toBe(false);
   });
 
-  test('the stored session wins over keys of an earlier build left beside it', async () => {
-    const store = new MemoryPreferenceStore({
-      [keys.record]: JSON.stringify({ token: 't2', phone: '+79990002233' }),
-      [keys.token]: 't1',
-      [keys.phone]: phone,
-    });
-    expect(held(await restored(store))).toEqual({ token: 't2', phone: '+79990002233' });
+  test('contact writes phone and name before the token', async () => {
+    const store = new MemoryPreferenceStore();
+    server.on('POST /v1/sessions', { json: { token: 't1', phone, name: 'Анна' } });
+    await api(store).contact(phone, 'Анна');
+    expect(store.log).toEqual([
+      ['set', keys.phone, phone],
+      ['set', keys.name, 'Анна'],
+      ['set', keys.token, 't1'],
+    ]);
   });
 
-  // The passenger of an ended session (phone and name kept) signs in with another phone.
-  const earlier = { [keys.phone]: '+79990000000', [keys.name]: 'Пётр' };
   const answer = { token: 't-new', phone, name: 'Анна' };
+  const before = {
+    // The passenger of an ended session (phone and name kept) signs in with another phone.
+    'after the service ended a session': { [keys.phone]: '+79990000000', [keys.name]: 'Пётр' },
+    // The same, with the token still there because the store refused its removal.
+    'beside a token whose removal failed': {
+      [keys.token]: 't-old',
+      [keys.phone]: '+79990000000',
+      [keys.name]: 'Пётр',
+    },
+  };
+  const old = (values: Record<string, string>) => ({
+    token: values[keys.token],
+    phone: values[keys.phone],
+    name: values[keys.name],
+  });
 
-  test.each([0, 1, 2, 3])(
-    'signing in, killed after %i writes: the next start holds no token beside another phone',
-    async (writes) => {
-      const store = new MemoryPreferenceStore(earlier);
+  test.each(
+    Object.entries(before).flatMap(([when, values]) =>
+      [0, 1, 2, 3, 4].map((writes) => [when, writes, values] as const),
+    ),
+  )(
+    'signing in %s, killed after %i writes: the next start holds the old session, the new one or none',
+    async (_, writes, values) => {
+      const store = new MemoryPreferenceStore(values);
       server.on('POST /v1/sessions', { json: answer });
       killedAfter(store, writes);
       await api(store)
         .contact(phone, 'Анна')
         .catch(() => undefined);
       const after = held(await restored(nextStart(store)));
-      if (after.token !== undefined) expect(after).toEqual(answer);
-    },
-  );
-
-  test.each([0, 1, 2, 3, 4])(
-    'moving a session of an earlier build, killed after %i writes, keeps it whole',
-    async (writes) => {
-      const store = new MemoryPreferenceStore({
-        [keys.token]: 't1',
-        [keys.phone]: phone,
-        [keys.name]: 'Анна',
-      });
-      killedAfter(store, writes);
-      await api(store)
-        .restore()
-        .catch(() => undefined);
-      expect(held(await restored(nextStart(store)))).toEqual({ token: 't1', phone, name: 'Анна' });
+      if (after.token === 't-new') expect(after).toEqual(answer);
+      else if (after.token !== undefined) expect(after).toEqual(old(values));
     },
   );
 
@@ -221,7 +198,6 @@ describe('the session is stored whole or not at all', () => {
         [keys.token]: 't1',
         [keys.phone]: phone,
         [keys.name]: 'Анна',
-        [keys.record]: JSON.stringify({ token: 't1', phone, name: 'Анна' }),
       });
       killedAfter(store, writes);
       await api(store)
@@ -229,7 +205,7 @@ describe('the session is stored whole or not at all', () => {
         .catch(() => undefined);
       const after = held(await restored(nextStart(store)));
       if (after.token !== undefined) expect(after).toEqual({ token: 't1', phone, name: 'Анна' });
-      else expect(after).toEqual({});
+      if (writes >= 3) expect(after).toEqual({});
     },
   );
 });

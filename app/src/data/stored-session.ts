@@ -1,7 +1,6 @@
-import { isJsonObject } from '../domain/json';
 import type { PreferenceStore } from '../platform';
 
-/** The session as the phone keeps it; each member absent when unknown. */
+/** The session as the phone keeps it; each member absent when its key is missing. */
 export interface Session {
   token?: string;
   phone?: string;
@@ -19,40 +18,6 @@ export function headerSafeToken(token: string): boolean {
   return token.length <= tokenLimit && /^[\x21-\x7e]+$/.test(token);
 }
 
-/** A session whose token can be sent and whose phone scopes the saved addresses. */
-function usable(session: Session): boolean {
-  return (
-    session.token !== undefined && headerSafeToken(session.token) && session.phone !== undefined
-  );
-}
-
-function withoutToken({ phone, name }: Session): Session {
-  return { phone, name };
-}
-
-function empty(session: Session): boolean {
-  return session.token === undefined && session.phone === undefined && session.name === undefined;
-}
-
-/** The stored record, or undefined when it is not an object of texts. */
-function sessionFromText(text: string): Session | undefined {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(decoded)) return undefined;
-  const session: Session = {};
-  for (const key of ['token', 'phone', 'name'] as const) {
-    if (!Object.hasOwn(decoded, key)) continue;
-    const value = decoded[key];
-    if (typeof value !== 'string') return undefined;
-    session[key] = value;
-  }
-  return session;
-}
-
 async function quietly(step: () => Promise<void>): Promise<void> {
   try {
     await step();
@@ -62,9 +27,11 @@ async function quietly(step: () => Promise<void>): Promise<void> {
 }
 
 /**
- * Token, phone and name kept as one value under one key, so that a write cut short by a killed
- * process leaves either the old session or the new one, never a token beside another passenger's
- * phone. Earlier builds kept three keys written one after another; they are read once and moved.
+ * Token, phone and name under three keys scoped by the account server. The store has no
+ * transactions, so a write cut short by a killed process is made harmless by order: the token is
+ * written last and removed first, and a token is only read beside a phone. A token in the store
+ * therefore always has its own phone next to it, and the saved addresses are never read from
+ * another passenger's scope.
  */
 export class SessionStorage {
   constructor(
@@ -72,84 +39,57 @@ export class SessionStorage {
     private readonly accountServer: string,
   ) {}
 
-  get key(): string {
-    return `kivo.passenger.${this.accountServer}`;
+  get tokenKey(): string {
+    return `kivo.session.${this.accountServer}`;
   }
-
-  /** The keys of earlier builds, in the order they were written. */
-  get legacyKeys(): [token: string, phone: string, name: string] {
-    return [
-      `kivo.session.${this.accountServer}`,
-      `kivo.phone.${this.accountServer}`,
-      `kivo.name.${this.accountServer}`,
-    ];
+  get phoneKey(): string {
+    return `kivo.phone.${this.accountServer}`;
+  }
+  get nameKey(): string {
+    return `kivo.name.${this.accountServer}`;
   }
 
   /**
-   * The stored session. A token that cannot be used is dropped from the store and not returned;
-   * the phone and name stay, as after the service ended the session. Fails only when the store
-   * cannot be read.
+   * The stored session. A token that cannot go into a header, or that has no phone beside it (a
+   * sign-in cut short by an earlier build, which wrote the token first), is removed and not
+   * returned; phone and name stay, as after the service ended the session. Fails only when the
+   * store cannot be read.
    */
   async read(): Promise<Session> {
     const store = this.store();
-    const text = await store.getString(this.key);
-    if (text !== undefined) {
-      const stored = sessionFromText(text);
-      if (stored === undefined) {
-        await quietly(() => store.remove(this.key));
-        return {};
-      }
-      if (stored.token === undefined || usable(stored)) return stored;
-      const kept = withoutToken(stored);
-      await quietly(() => this.write(kept));
-      return kept;
+    const token = await store.getString(this.tokenKey);
+    const phone = await store.getString(this.phoneKey);
+    const name = await store.getString(this.nameKey);
+    if (token === undefined || (headerSafeToken(token) && phone !== undefined)) {
+      return { token, phone, name };
     }
-    const [token, phone, name] = await Promise.all(
-      this.legacyKeys.map((key) => store.getString(key)),
-    );
-    const legacy: Session = { token, phone, name };
-    if (empty(legacy)) return {};
-    // A token without a phone is what a sign-in killed between its first two writes left.
-    const session = legacy.token === undefined || usable(legacy) ? legacy : withoutToken(legacy);
-    try {
-      await this.write(session);
-      await this.removeLegacy();
-    } catch {
-      // Moved at a later start; a token that cannot be used goes now all the same.
-      if (session.token !== legacy.token) await quietly(() => store.remove(this.legacyKeys[0]));
-    }
-    return session;
+    await quietly(() => store.remove(this.tokenKey));
+    return { phone, name };
   }
 
-  /** Replaces the stored session in one write; an empty one removes the key. */
-  async write(session: Session): Promise<void> {
-    if (empty(session)) await this.store().remove(this.key);
-    else await this.store().setString(this.key, JSON.stringify(session));
+  /**
+   * Phone and name first, the token last: cut short, this leaves no token, or the old one only
+   * while the old phone is still beside it.
+   */
+  async write(session: Required<Session>): Promise<void> {
+    const store = this.store();
+    // A token a refused removal left behind would otherwise stand beside the new phone.
+    if ((await store.getString(this.tokenKey)) !== undefined) await store.remove(this.tokenKey);
+    await store.setString(this.phoneKey, session.phone);
+    await store.setString(this.nameKey, session.name);
+    await store.setString(this.tokenKey, session.token);
   }
 
   /** After the service ended the session: the token goes, the phone and name stay. */
   async dropToken(): Promise<void> {
-    const store = this.store();
-    const text = await store.getString(this.key);
-    if (text !== undefined) {
-      const stored = sessionFromText(text);
-      if (stored === undefined) await store.remove(this.key);
-      else if (stored.token !== undefined) await this.write(withoutToken(stored));
-    }
-    const [legacyToken] = this.legacyKeys;
-    if ((await store.getString(legacyToken)) !== undefined) await store.remove(legacyToken);
+    await this.store().remove(this.tokenKey);
   }
 
-  /**
-   * Forgets everything. The keys of earlier builds go first: a logout cut short then leaves the
-   * session whole rather than letting the next start bring back an old layout.
-   */
+  /** The token first, so that a logout cut short leaves no session rather than half of one. */
   async clear(): Promise<void> {
-    await this.removeLegacy();
-    await this.store().remove(this.key);
-  }
-
-  private async removeLegacy(): Promise<void> {
-    for (const key of this.legacyKeys) await this.store().remove(key);
+    const store = this.store();
+    await store.remove(this.tokenKey);
+    await store.remove(this.phoneKey);
+    await store.remove(this.nameKey);
   }
 }

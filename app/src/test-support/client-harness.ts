@@ -21,8 +21,9 @@ import { useFakeClock } from './settle';
 export { quoteDelayMs } from '../ui/client-app/client-state';
 
 export const accountServer = 'https://accounts.test:443';
-/** Where the session is kept: token, phone and name as one JSON value. */
-export const sessionKey = `kivo.passenger.${accountServer}`;
+export const sessionKey = `kivo.session.${accountServer}`;
+export const phoneKey = `kivo.phone.${accountServer}`;
+export const nameKey = `kivo.name.${accountServer}`;
 export const sessionPhone = '+79990001122';
 
 const earthRadius = 6_371_008.8;
@@ -108,14 +109,10 @@ export class ClientHarness {
 
   /** A stored session, as an earlier run left it. */
   signIn(token = 'token-1', phone = sessionPhone, name = 'Анна'): this {
-    this.store.values.set(sessionKey, JSON.stringify({ token, phone, name }));
+    this.store.values.set(sessionKey, token);
+    this.store.values.set(phoneKey, phone);
+    this.store.values.set(nameKey, name);
     return this;
-  }
-
-  /** The token of the stored session, if one is stored. */
-  get storedToken(): unknown {
-    const text = this.store.values.get(sessionKey);
-    return typeof text === 'string' ? (JSON.parse(text) as { token?: unknown }).token : undefined;
   }
 
   api(options: StartOptions = {}): ClientApi {

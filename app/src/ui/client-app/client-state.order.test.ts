@@ -5,6 +5,8 @@ import { Place, PriceZone } from '../../domain/ride';
 import {
   ClientHarness,
   harnessEachTest,
+  nameKey,
+  phoneKey,
   sessionKey,
   type StartOptions,
 } from '../../test-support/client-harness';
@@ -456,14 +458,14 @@ describe('logout', () => {
     state.scheduleAvailability();
     let sessionAtNativeLogout: unknown;
     h.channel.answer('logout', () => {
-      sessionAtNativeLogout = h.storedToken;
+      sessionAtNativeLogout = h.store.values.get(sessionKey);
       return null;
     });
     const syncs = h.syncs.length;
     const quoteGeneration = state.quoteGeneration;
     await state.logout();
     expect(sessionAtNativeLogout).toBe('token-1');
-    expect(h.store.values.has(sessionKey)).toBe(false);
+    for (const key of [sessionKey, phoneKey, nameKey]) expect(h.store.values.has(key)).toBe(false);
     expect(h.navigator.restarts).toBe(1);
     expect(state.loggingOut).toBe(true);
     expect(state.quoteGeneration).toBe(quoteGeneration + 1);
@@ -499,7 +501,7 @@ describe('logout', () => {
     expect(h.navigator.messages).toEqual(['Служба уведомлений недоступна']);
     expect(state.loggingOut).toBe(false);
     expect(state.api.token).toBe('token-1');
-    expect(h.storedToken).toBe('token-1');
+    expect(h.store.values.get(sessionKey)).toBe('token-1');
     expect(h.navigator.restarts).toBe(0);
     expect(state.pollTimer).toBeDefined();
     expect(state.noticeTimer).toBeUndefined();

@@ -79,12 +79,10 @@ describe('the contact sheet', () => {
     expect(closed).toEqual([{ phone: sent, name: 'Анна' }]);
     expect(api.token).toBe('token-9');
     expect(
-      JSON.parse(store.values.get('kivo.passenger.https://accounts.test:443') as string),
-    ).toEqual({
-      token: 'token-9',
-      phone: sent,
-      name: 'Анна',
-    });
+      ['kivo.session.', 'kivo.phone.', 'kivo.name.'].map((prefix) =>
+        store.values.get(`${prefix}https://accounts.test:443`),
+      ),
+    ).toEqual(['token-9', sent, 'Анна']);
   });
 
   test('while the request runs the button cannot send a second time', async () => {
