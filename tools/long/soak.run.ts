@@ -32,7 +32,12 @@ const cancelShare = 0.3;
 const rateShare = 0.5;
 /** Nothing here may run longer than this, whatever happens. */
 const deadlineMs = 600_000;
-const rideLimitMs = 120_000;
+/** The passengers stop here, so that a run gone wrong still ends with its figures. */
+const playLimitMs = 120_000;
+let playEnd = Number.POSITIVE_INFINITY;
+const overtime = () => Date.now() > playEnd;
+/** At full speed a ride ends in seconds, a restart of the service included. */
+const rideLimitMs = 30_000;
 /** A passenger taps again this often, this many times, outlasting a restart of the service. */
 const tapAgainMs = 300;
 const taps = 40;
@@ -76,6 +81,8 @@ function stream(passenger: number, purpose: number): () => number {
 }
 const planStream = 0;
 const faultStream = 1;
+/** How long after an order, cancel or rating leaves the simulator is killed, in milliseconds. */
+const killDelay = Math.floor(stream(passengers, planStream)() * 3);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -91,6 +98,7 @@ type FaultKind = (typeof faultKinds)[number]['kind'];
 const figures = {
   ordersAttempted: 0,
   ordersGivenUp: 0,
+  tripsUnplayed: 0,
   ridesShown: 0,
   requests: 0,
   faultsArmed: new Map<FaultKind, number>(),
@@ -131,7 +139,28 @@ const serviceLog = {
 };
 
 let simulator: ChildProcess | undefined;
+// A run cut short by its time limit must not leave its simulator holding the port.
+process.once('exit', () => simulator?.kill('SIGKILL'));
 let stopping = false;
+/** The app's requests now waiting for an answer: what a stop cuts off. */
+let inFlight = 0;
+/** Set while a stop waits for an order, cancel or rating to be on its way. */
+let onWrite: (() => void) | undefined;
+
+/** True when the app sends an order, cancel or rating within `limitMs`. */
+function nextWrite(limitMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      onWrite = undefined;
+      resolve(false);
+    }, limitMs);
+    onWrite = () => {
+      clearTimeout(timer);
+      onWrite = undefined;
+      resolve(true);
+    };
+  });
+}
 const stops: string[] = [];
 
 function readLog(child: ChildProcess): void {
@@ -149,7 +178,17 @@ function readLog(child: ChildProcess): void {
   });
 }
 
+async function answering(): Promise<boolean> {
+  try {
+    return (await fetch(`${origin}/sim/state`)).ok;
+  } catch {
+    return false;
+  }
+}
+
 async function startSimulator(): Promise<void> {
+  // Another service on the port would answer for this one.
+  if (await answering()) throw new Error(`something already answers on ${origin}`);
   const child = spawn(process.execPath, ['--import', 'tsx', 'simulator/src/main.ts'], {
     cwd: root,
     env: {
@@ -166,11 +205,7 @@ async function startSimulator(): Promise<void> {
   readLog(child);
   for (let tries = 0; tries < 300; tries++) {
     if (child.exitCode !== null) throw new Error(`the simulator ended with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${origin}/sim/state`)).ok) return;
-    } catch {
-      // not listening yet
-    }
+    if (await answering()) return;
     await sleep(100);
   }
   throw new Error('the simulator did not start');
@@ -182,15 +217,16 @@ async function stopSimulator(signal: 'SIGTERM' | 'SIGKILL'): Promise<void> {
   if (child === undefined || child.exitCode !== null || child.signalCode !== null) return;
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   stopping = true;
+  const cut = inFlight;
   try {
     child.kill(signal);
     await Promise.race([ended, sleep(10_000)]);
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGKILL');
       await ended;
-      stops.push(`${signal}: still running after 10 s, killed`);
+      stops.push(`${signal} (${cut} in flight): still running after 10 s, killed`);
     } else {
-      stops.push(`${signal}: ended with ${child.exitCode ?? child.signalCode}`);
+      stops.push(`${signal} (${cut} in flight): ended with ${child.exitCode ?? child.signalCode}`);
     }
   } finally {
     stopping = false;
@@ -262,9 +298,16 @@ function faultyFetch(random: () => number): typeof fetch {
         // The simulator is restarting; the request meets that instead.
       }
     }
-    const response = await fetch(input, init);
-    if (response.status >= 500) await checkServerError(method, url.pathname, response);
-    return response;
+    inFlight += 1;
+    try {
+      const answer = fetch(input, init);
+      if (method === 'POST' && url.pathname.startsWith('/api/v1/rides')) onWrite?.();
+      const response = await answer;
+      if (response.status >= 500) await checkServerError(method, url.pathname, response);
+      return response;
+    } finally {
+      inFlight -= 1;
+    }
   };
 }
 
@@ -300,7 +343,7 @@ function countingApi(store: MemoryPreferenceStore, random: () => number): Client
 }
 
 async function until(condition: () => boolean, limitMs: number): Promise<boolean> {
-  const end = Date.now() + limitMs;
+  const end = Math.min(Date.now() + limitMs, playEnd);
   while (!condition()) {
     if (Date.now() > end) return false;
     await sleep(50);
@@ -369,7 +412,11 @@ async function playPassenger(index: number, places: readonly Place[]): Promise<P
   });
   try {
     await state.started;
-    for (const trip of trips) {
+    for (const [done, trip] of trips.entries()) {
+      if (overtime()) {
+        figures.tripsUnplayed += trips.length - done;
+        break;
+      }
       const ride = await orderOne(state, trip);
       if (ride === undefined) {
         figures.ordersGivenUp += 1;
@@ -379,8 +426,10 @@ async function playPassenger(index: number, places: readonly Place[]): Promise<P
       if (trip.cancelAfterMs !== undefined) await cancelOne(state, trip.cancelAfterMs);
       const ended = await until(() => state.ride?.active === false, rideLimitMs);
       if (!ended) {
+        // The trip stage stays on an active ride: this passenger can order nothing more.
         figures.stuck += 1;
-        continue;
+        figures.tripsUnplayed += trips.length - done - 1;
+        break;
       }
       if (trip.stars !== undefined && state.ride?.status === 'completed') {
         passenger.wanted.set(ride.id, trip.stars);
@@ -405,7 +454,7 @@ async function orderOne(state: ClientState, trip: Trip): Promise<LiveRide | unde
   state.pickup = trip.pickup;
   state.destination = trip.destination;
   state.routeChanged();
-  for (let quoting = 0; quoting < taps; quoting++) {
+  for (let quoting = 0; quoting < taps && !overtime(); quoting++) {
     await until(() => state.quote !== undefined || state.quoteError !== undefined, 30_000);
     if (state.quote !== undefined) break;
     // Without a pause every tap would meet the same few seconds of a restart.
@@ -414,7 +463,7 @@ async function orderOne(state: ClientState, trip: Trip): Promise<LiveRide | unde
     await state.calculate();
   }
   if (state.quote === undefined) return undefined;
-  for (let attempt = 0; attempt < taps; attempt++) {
+  for (let attempt = 0; attempt < taps && !overtime(); attempt++) {
     figures.ordersAttempted += 1;
     await state.order();
     if (state.ride !== undefined) return state.ride;
@@ -441,7 +490,7 @@ async function cancelOne(state: ClientState, afterMs: number): Promise<void> {
 /** Taps the stars until the held ride carries the rating. */
 async function rateOne(state: ClientState, stars: number): Promise<void> {
   figures.ratingsPlanned += 1;
-  for (let attempt = 0; attempt < 10; attempt++) {
+  for (let attempt = 0; attempt < 10 && !overtime(); attempt++) {
     figures.ratingTaps += 1;
     await state.rate(stars);
     if (state.ride?.rating === stars) {
@@ -477,6 +526,7 @@ test(
     });
     const places = directoryPlaces();
     const started = Date.now();
+    playEnd = started + playLimitMs;
     await startSimulator();
     let finished = false;
     let restarts = 0;
@@ -489,6 +539,11 @@ test(
       ] as const) {
         await until(() => finished || figures.ridesShown >= total * share, deadlineMs);
         if (finished) return;
+        // The kill lands while a ride is being written, where a lost or doubled ride would be.
+        if (signal === 'SIGKILL') {
+          if (!(await nextWrite(5_000))) stops.push('no write to kill within 5 s');
+          await sleep(killDelay);
+        }
         await stopSimulator(signal);
         await startSimulator();
         restarts += 1;
@@ -558,6 +613,7 @@ test(
       seed,
       'orders attempted': figures.ordersAttempted,
       'orders given up': figures.ordersGivenUp,
+      'trips not played': figures.tripsUnplayed,
       'rides created': rows.length,
       'duplicate orders': duplicates,
       'rides lost': lost,
@@ -608,6 +664,7 @@ test(
       differing,
       ratingsMissing,
       stuck: figures.stuck,
+      unplayed: figures.tripsUnplayed,
       created: rows.length,
       restarts,
       notInjected: serverErrors.notInjected,
@@ -624,6 +681,7 @@ test(
       differing: 0,
       ratingsMissing: 0,
       stuck: 0,
+      unplayed: 0,
       created: total,
       restarts: 2,
       notInjected: [],
