@@ -115,7 +115,7 @@ function passengerText(limit: number, lines = false): fc.Arbitrary<string> {
     .map(([first, rest]) => first + rest.join(''));
 }
 
-/** An optional text: sometimes empty or absent. */
+/** Now and then absent. */
 const maybe = <T>(arbitrary: fc.Arbitrary<T>) => fc.option(arbitrary, { nil: undefined });
 
 // --- well-formed bodies ------------------------------------------------------------------------

@@ -85,7 +85,7 @@ const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
  * characters stay escaped), without the query or a fragment. Headers are decided on this, so
  * "/%61pi/…" is answered as the API it reaches. A broken escape is left as it is.
  */
-export function routedPath(url: string): string {
+function routedPath(url: string): string {
   const path = url.split(/[?#]/, 1)[0];
   return path.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
     try {
