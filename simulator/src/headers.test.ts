@@ -42,26 +42,52 @@ function raw(text: string): Promise<{ status: number; body: string }> {
   });
 }
 
+function expectCommonHeaders(headers: Record<string, unknown>, api: boolean): void {
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  // The origin, never the path, goes to other hosts: the tile server's policy asks for it.
+  expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  expect(String(headers.vary)).toMatch(/\bOrigin\b/);
+  if (api) expect(headers['cache-control']).toBe('no-store');
+}
+
 describe('every answer', () => {
   test.each([
-    ['a ride list', '/api/v1/rides', true],
-    ['a refused exchange', '/api/v1/rides/nope', true],
-    ['an exchange without a session', '/api/v1/notice', false],
-    ['a tile', '/tiles/15/20791/10470.png', false],
-    ['the update description', '/apps/latest-passenger.txt', false],
-    ['the app page', '/', false],
-    ['a missing file', '/nope.js', false],
-  ])('%s (%s) says how to read it, and what it depends on', async (_, url, signed) => {
+    ['a ride list', '/api/v1/rides', true, true],
+    ['a refused exchange', '/api/v1/rides/nope', true, true],
+    ['an exchange without a session', '/api/v1/notice', false, true],
+    ['an exchange under an encoded prefix', '/%61pi/v1/notice', false, true],
+    ['an exchange with an encoded name', '/api/v1/%6Eotice', false, true],
+    ['a ride list under an encoded prefix', '/%61%70%69/v1/rides', true, true],
+    ['an exchange with a fragment', '/%61pi/v1/notice#x', false, true],
+    ['a tile', '/tiles/15/20791/10470.png', false, false],
+    ['the update description', '/apps/latest-passenger.txt', false, false],
+    ['the app page', '/', false, false],
+    ['a missing file', '/nope.js', false, false],
+  ])('%s (%s) says how to read it, and what it depends on', async (_, url, signed, api) => {
     const answer = await service.app.inject({
       method: 'GET',
       url,
       headers: { origin: 'http://127.0.0.1:5173', ...(signed ? auth : {}) },
     });
-    expect(answer.headers['x-content-type-options']).toBe('nosniff');
-    expect(answer.headers['referrer-policy']).toBe('no-referrer');
-    expect(String(answer.headers.vary)).toMatch(/\bOrigin\b/);
-    if (url.startsWith('/api/')) expect(answer.headers['cache-control']).toBe('no-store');
+    expectCommonHeaders(answer.headers, api);
+    if (api) {
+      // The router took it for the exchange, as a proxy or a browser would.
+      expect(answer.json()).not.toEqual({ detail: 'Не найдено' });
+    }
   });
+
+  test.each(['/sim/state', '/%73im/state', '/s%69m/faults'])(
+    'the control API (%s) tells no web page it may read it',
+    async (url) => {
+      const answer = await service.app.inject({
+        method: 'GET',
+        url,
+        headers: { origin: 'http://127.0.0.1:5173' },
+      });
+      expect(answer.statusCode).toBe(403);
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
 
   test('the same Vary comes without an Origin, so a cache keeps the answers apart', async () => {
     const answer = await service.app.inject({ method: 'GET', url: '/tiles/15/20791/10470.png' });
@@ -95,10 +121,16 @@ describe('requests too broken for a route get a JSON reason in Russian', () => {
   test.each([
     ['bad percent-encoding in a path', '/api/v1/rides/%E0%A4%A', 'Неверный адрес запроса'],
     ['bad percent-encoding in a tile', '/tiles/%zz/1/1.png', 'Неверный адрес запроса'],
+    [
+      'bad percent-encoding under an encoded prefix',
+      '/%61pi/v1/rides/%E0%A4%A',
+      'Неверный адрес запроса',
+    ],
   ])('%s', async (_, url, detail) => {
     const answer = await service.app.inject({ method: 'GET', url, headers: auth });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({ detail });
+    expectCommonHeaders(answer.headers, url.includes('pi/'));
   });
 
   test.each([

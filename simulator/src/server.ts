@@ -80,6 +80,22 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 const pathOf = (request: FastifyRequest) => request.url.split('?')[0];
 
+/**
+ * The path as the router reads it: percent-escapes decoded as `decodeURI` does (reserved
+ * characters stay escaped), without the query or a fragment. Headers are decided on this, so
+ * "/%61pi/…" is answered as the API it reaches. A broken escape is left as it is.
+ */
+function routedPath(url: string): string {
+  const path = url.split(/[?#]/, 1)[0];
+  return path.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+    try {
+      return decodeURI(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
 const serviceError = 'Внутренняя ошибка сервиса. Повторите попытку';
 const notJson = 'Тело запроса должно быть в формате JSON (Content-Type: application/json)';
 
@@ -122,6 +138,24 @@ const pagePolicy = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/** The headers every answer carries, decided on the path the router reads. */
+function commonHeaders(url: string, reply: FastifyReply): void {
+  const path = routedPath(url);
+  reply.header('X-Content-Type-Options', 'nosniff');
+  // Other hosts (the tile server) learn the origin, as its policy asks, and never the path.
+  reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+  // Whatever may carry CORS headers says that it depends on Origin, for every cache between.
+  if (!path.startsWith('/sim/')) {
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/\borigin\b/i.test(vary)) reply.header('Vary', vary ? `${vary}, Origin` : 'Origin');
+  }
+  if (path.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+    reply.header('Content-Security-Policy', pagePolicy);
+    reply.header('X-Frame-Options', 'DENY');
+  }
+}
 
 /** A loopback name or address, with or without a port: what a tool on this machine sends. */
 const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i;
@@ -198,12 +232,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     // Shutting down closes every connection, half-sent requests and all.
     forceCloseConnections: true,
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       const badUrl = error.code === 'FST_ERR_BAD_URL';
       // Its generic types fit no plain reply; the reply is an ordinary one all the same.
-      void (reply as unknown as FastifyReply)
-        .code(400)
-        .send({ detail: badUrl ? 'Неверный адрес запроса' : 'Неверный запрос' });
+      const plain = reply as unknown as FastifyReply;
+      // No hook runs for these answers; they carry the same headers all the same.
+      commonHeaders(request.url, plain);
+      void plain.code(400).send({ detail: badUrl ? 'Неверный адрес запроса' : 'Неверный запрос' });
     },
     clientErrorHandler: answerBrokenRequest,
   });
@@ -246,26 +281,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    const path = pathOf(request);
+    const path = routedPath(request.url);
     if (origin && devOrigins.includes(origin) && !path.startsWith('/sim/')) {
       reply.header('Access-Control-Allow-Origin', origin);
     }
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    const path = pathOf(request);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    // Whatever may carry CORS headers says that it depends on Origin, for every cache between.
-    if (!path.startsWith('/sim/')) {
-      const vary = String(reply.getHeader('vary') ?? '');
-      if (!/\borigin\b/i.test(vary)) reply.header('Vary', vary ? `${vary}, Origin` : 'Origin');
-    }
-    if (path.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      reply.header('Content-Security-Policy', pagePolicy);
-      reply.header('X-Frame-Options', 'DENY');
-    }
+    commonHeaders(request.url, reply);
     return payload;
   });
 

@@ -17,18 +17,38 @@ export function requireBody(body: unknown): JsonObject {
 }
 
 const phonePattern = /^\+?[0-9]{10,15}$/;
-// Controls (tabs and line breaks too), and the marks, embeddings, overrides and isolates that
-// turn text around: none belongs in a one-line text, and the overrides can disguise one.
-// eslint-disable-next-line no-control-regex
-const lineForbidden = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-// A comment may run over several lines; nothing else changes.
+// Controls (tabs and line breaks too, the line and paragraph separators among them), and the
+// marks, embeddings, overrides and isolates that turn text around: none belongs in a one-line
+// text, and the overrides can disguise one.
+const lineForbidden =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+// A comment may run over several lines, with any of the line breaks; nothing else changes.
 const commentForbidden =
   // eslint-disable-next-line no-control-regex
   /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+// Code points Unicode keeps for a program's own use, never for text: U+FDD0…U+FDEF and the last
+// two of every plane.
+const planeEnds = Array.from({ length: 17 }, (_, plane) => plane.toString(16))
+  .map((plane) => `\\u{${plane}fffe}\\u{${plane}ffff}`)
+  .join('');
+const noncharacter = new RegExp(`[\\u{fdd0}-\\u{fdef}${planeEnds}]`, 'u');
 // Half of a UTF-16 pair cannot be stored or shown as it came.
 const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 // Something a reader can see: not a space, an invisible format character or a lone mark.
 const visible = /[^\p{White_Space}\p{Cf}\p{M}\p{Cc}\u115f\u1160\u3164\uffa0\u2800]/u;
+const mark = /\p{M}/gu;
+
+/**
+ * Marks one character may carry: twice the tallest stack a script writes (Tibetan, eight).
+ * More only pile up over the neighbouring lines.
+ */
+export const marksPerCharacter = 16;
+/**
+ * Code units one character may take before it is counted: the longest emoji sequences take 15
+ * (a kiss with two skin tones), so this refuses only what no count could let through.
+ */
+const unitsPerCharacter = 32;
 
 interface TextRule {
   /** How the reason names the text: «Имя», «Комментарий». */
@@ -43,25 +63,40 @@ interface TextRule {
 
 /**
  * Checks a text the passenger wrote; throws a 422 with the reason. The length is checked in
- * code units first, so a huge text is refused before its characters are counted.
+ * code units first, so a huge text is refused before its characters are counted; then each
+ * character (a grapheme, as the app counts them) is counted and its marks are bounded.
  */
 export function checkText(text: string, rule: TextRule): string {
-  if (text.length > rule.characters * 4) {
-    throw unprocessable(`${rule.what} длиннее ${rule.characters} символов`);
-  }
+  const tooLong = () => unprocessable(`${rule.what} длиннее ${rule.characters} символов`);
+  if (text.length > rule.characters * unitsPerCharacter) throw tooLong();
   if (loneSurrogate.test(text)) {
     throw unprocessable(`${rule.what}: текст повреждён (неполный символ UTF-16)`);
   }
   if ((rule.multiline ? commentForbidden : lineForbidden).test(text)) {
     throw unprocessable(
-      `${rule.what}: недопустимые символы (управляющие или меняющие направление текста)`,
+      rule.multiline
+        ? `${rule.what}: недопустимые символы (управляющие или меняющие направление текста)`
+        : `${rule.what}: недопустимые символы (переводы строки, управляющие или меняющие направление текста)`,
     );
+  }
+  if (noncharacter.test(text)) {
+    throw unprocessable(`${rule.what}: недопустимые символы (коды, не обозначающие символов)`);
   }
   if (rule.required && !visible.test(text)) {
     throw unprocessable(`${rule.what}: напишите текст из видимых символов`);
   }
-  if (graphemeCount(text) > rule.characters) {
-    throw unprocessable(`${rule.what} длиннее ${rule.characters} символов`);
+  let count = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    count++;
+    if (count > rule.characters) throw tooLong();
+    if (
+      segment.length > marksPerCharacter &&
+      (segment.match(mark)?.length ?? 0) > marksPerCharacter
+    ) {
+      throw unprocessable(
+        `${rule.what}: слишком много диакритических знаков над одним символом (больше ${marksPerCharacter})`,
+      );
+    }
   }
   return text;
 }

@@ -103,6 +103,24 @@ const refused: Array<[string, Field, string, RegExp]> = [
     /длиннее 1000 символов/,
   ],
   ['a 6 KB name of one character', 'name', `я${'\u0308'.repeat(3_000)}`, /длиннее 80 символов/],
+  ['a line separator in a name', 'name', 'Анна\u2028Петровна', /недопустимые символы/],
+  ['a paragraph separator in a name', 'name', 'Анна\u2029Петровна', /недопустимые символы/],
+  ['a line separator in a label', 'label', 'улица Садовая,\u2028дом 5', /недопустимые символы/],
+  [
+    'a paragraph separator in a label',
+    'label',
+    'улица Садовая,\u2029дом 5',
+    /недопустимые символы/,
+  ],
+  ['a lone U+FFFF as a name', 'name', '\uffff', /недопустимые символы/],
+  ['U+FFFE in a name', 'name', 'Анна\ufffe', /недопустимые символы/],
+  ['U+FDD0 in a label', 'label', 'улица \ufdd0Ленина', /недопустимые символы/],
+  ['U+10FFFF in a comment', 'comment', 'у ворот \udbff\udfff', /недопустимые символы/],
+  ['U+1FFFE in a description', 'description', 'Торт \ud83f\udffe', /недопустимые символы/],
+  ['«a» with 300 combining marks as a name', 'name', `a${'\u0301'.repeat(300)}`, /знаков/],
+  ['a letter with 17 marks in a label', 'label', `улица Мира, 5${'\u0301'.repeat(17)}`, /знаков/],
+  ['a letter with 17 marks in a comment', 'comment', `у ворот${'\u0308'.repeat(17)}`, /знаков/],
+  ['81 family emoji as a name', 'name', '👨‍👩‍👧‍👦'.repeat(81), /длиннее 80 символов/],
 ];
 
 describe('texts that are refused', () => {
@@ -122,6 +140,14 @@ const kept: Array<[string, Field, string]> = [
   ['a comment over two lines', 'comment', 'Подъезд 2\nдомофон 15'],
   ['a comment of exactly 1000 characters', 'comment', 'ё'.repeat(1000)],
   ['a description with an emoji', 'description', 'Торт 🎂, не переворачивать'],
+  ['a name of 80 family emoji', 'name', '👨‍👩‍👧‍👦'.repeat(80)],
+  ['a name of 80 kisses with skin tones', 'name', '👩🏻‍❤️‍💋‍👨🏼'.repeat(80)],
+  ['a name of 80 flags of Scotland', 'name', '🏴󠁧󠁢󠁳󠁣󠁴󠁿'.repeat(80)],
+  ['a label of 300 family emoji', 'label', '👨‍👩‍👧‍👦'.repeat(300)],
+  ['a Tibetan stack of eight marks in a label', 'label', 'ཧྐྵྨླྺྼྻྂ ལམ།'],
+  ['a letter with 16 marks in a name', 'name', `Анна${'\u0301'.repeat(16)}`],
+  ['a line separator in a comment', 'comment', 'Подъезд 2\u2028домофон 15'],
+  ['a paragraph separator in a description', 'description', 'Торт\u2029не переворачивать'],
 ];
 
 describe('texts that are kept as written', () => {

@@ -175,6 +175,31 @@ describe('published texts', () => {
     expect(file.headers['cache-control']).toBe('no-cache');
     expect(JSON.parse(file.body)).toEqual(description);
   });
+
+  const deep = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+  test.each([
+    ['a notice', '/sim/notice', (inner: string) => `{"text":"Объявление","extra":${inner}}`],
+    ['an update description', '/sim/update', (inner: string) => `{"build":52,"extra":${inner}}`],
+  ])(
+    '%s nested beyond what can be stored is refused, and the old one stays',
+    async (_, url, body) => {
+      service = await testService();
+      const kept = await service.call({ method: 'POST', url, payload: JSON.parse(body('1')) });
+      expect(kept.status).toBe(200);
+      for (const levels of [33, 40_000]) {
+        const answer = await service.call({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/json' },
+          payload: body(deep(levels)),
+        });
+        expect(answer.status, answer.body).toBe(422);
+        expect((answer.json as JsonObject).detail).toMatch(/вложен/);
+      }
+      const fine = await service.call({ method: 'POST', url, payload: JSON.parse(body(deep(30))) });
+      expect(fine.status).toBe(200);
+    },
+  );
 });
 
 describe('faults over a real connection', () => {

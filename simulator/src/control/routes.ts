@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, unprocessable } from '../api/http-error.ts';
 import type { ServiceContext } from '../context.ts';
-import { isJsonObject } from '../json.ts';
+import { isJsonObject, nestsDeeper } from '../json.ts';
 import { SimulationError, type RideRow } from '../simulation.ts';
 import type { Faults } from './faults.ts';
 
@@ -10,6 +10,15 @@ export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
   return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
+
+/** How deep a published value may nest: it is stored and sent back as written. */
+const publishedDepth = 32;
+
+function refuseDeep(body: unknown): void {
+  if (nestsDeeper(body, publishedDepth)) {
+    throw unprocessable(`Слишком глубокая вложенность: не больше ${publishedDepth} уровней`);
+  }
 }
 
 export function controlRoutes(context: ServiceContext, faults: Faults) {
@@ -111,6 +120,7 @@ export function controlRoutes(context: ServiceContext, faults: Faults) {
       if (body.title !== undefined && body.title !== null && typeof body.title !== 'string') {
         throw unprocessable('"title" должен быть текстом');
       }
+      refuseDeep(body);
       context.notice.set(body);
       return body;
     });
@@ -124,6 +134,7 @@ export function controlRoutes(context: ServiceContext, faults: Faults) {
       if (!isJsonObject(request.body)) {
         throw unprocessable('Нужен объект с "build", "version" и "url"');
       }
+      refuseDeep(request.body);
       context.update.set(request.body);
       return request.body;
     });
