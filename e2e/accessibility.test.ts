@@ -9,6 +9,7 @@ import {
   nearHome,
   sessionToken,
   signUp,
+  tapSettled,
   test,
   expect,
 } from './support';
@@ -155,7 +156,7 @@ for (const night of [false, true]) {
     await advance(request, String(ride!.id));
     await expect(byKey(page, 'driver-profile')).toBeVisible();
     await expectReadable(page, 'trip stage, assigned');
-    await byKey(page, 'driver-profile').click();
+    await tapSettled(byKey(page, 'driver-profile'));
     await expect(entry(page, 'DriverProfileSheet')).toBeVisible();
     await expectReadable(page, 'DriverProfileSheet');
     await closeEntry(page, 'DriverProfileSheet');
@@ -173,7 +174,7 @@ for (const night of [false, true]) {
 
     // The finished ride is in the history, with its details.
     await expect(byKey(page, 'new-trip')).toBeVisible({ timeout: 10_000 });
-    await byKey(page, 'new-trip').click();
+    await tapSettled(byKey(page, 'new-trip'));
     await page.getByRole('button', { name: 'Открыть меню' }).first().click();
     await byKey(page, 'drawer-history').click();
     await expect(entry(page, 'RideHistoryScreen')).toBeVisible();

@@ -9,6 +9,7 @@ import {
   screenshot,
   sessionToken,
   signUp,
+  tapSettled,
   test,
   expect,
 } from './support';
@@ -59,7 +60,7 @@ test('a new passenger orders a taxi, follows it to the end, rates it and starts 
   await expect(byKey(page, 'rating-title')).toHaveText('Ваша оценка: 5 из 5');
   await screenshot(page, 'ride-rated');
 
-  await byKey(page, 'new-trip').click();
+  await tapSettled(byKey(page, 'new-trip'));
   await expect(byKey(page, 'trip-stage')).toBeHidden();
   await expect(byKey(page, 'confirmation-stage')).toBeVisible();
   await expect(byKey(page, 'price-text')).toHaveText('—');
@@ -75,7 +76,7 @@ test('a passenger cancels a searching order', async ({ page, request }) => {
   await byKey(page, 'order-button').click();
   await expect(byKey(page, 'trip-status-title')).toHaveText('Ищем водителя');
 
-  await byKey(page, 'cancel-ride').click();
+  await tapSettled(byKey(page, 'cancel-ride'));
   await page.getByRole('button', { name: 'Отменить', exact: true }).click();
   await expect(byKey(page, 'trip-status-title')).toHaveText('Заказ отменён');
   await expect(byKey(page, 'cancel-ride')).toBeHidden();

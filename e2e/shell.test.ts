@@ -9,6 +9,7 @@ import {
   screenshot,
   sessionToken,
   signUp,
+  tapSettled,
   test,
   expect,
 } from './support';
@@ -95,7 +96,8 @@ test('a car held at the pickup counts the free wait down, then the paid minutes 
   await goNight(page);
   await expect(main).toHaveText(/^Платное ожидание · \+\d+ ₽$/, { timeout: 10_000 });
   await screenshot(page, 'waiting-banner-night');
-  await byKey(page, 'driver-profile').click();
+  // The night setting rebuilt the whole app: the card has just come on screen again.
+  await tapSettled(byKey(page, 'driver-profile'));
   await expect(byKey(page, face)).toBeVisible();
   await page.waitForTimeout(400);
   await screenshot(page, 'driver-profile-night');

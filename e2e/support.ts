@@ -44,6 +44,16 @@ export function byKey(page: Page | Locator, key: string): Locator {
   return page.locator(`xpath=.//*[@data-testid="${key}"][not(ancestor::*[@aria-hidden="true"])]`);
 }
 
+/**
+ * Taps a control that has just come on screen once it takes taps: for a moment after it appears
+ * the app ignores taps on it, as the hurried second tap of a finger that was already there.
+ */
+export async function tapSettled(control: Locator): Promise<void> {
+  await expect(control).toBeVisible();
+  await control.page().waitForTimeout(700);
+  await control.click();
+}
+
 /** A new passenger gives a name and a phone on the contact sheet. */
 export async function signUp(page: Page, name = 'Мария'): Promise<void> {
   const sheet = byKey(page, 'contact-sheet');

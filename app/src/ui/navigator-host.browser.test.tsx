@@ -16,7 +16,7 @@ import {
 import { pressBack, waitFor } from '../test-support/screen-test-kit';
 import { noConnectionText } from '../data/client-api';
 import type { PageArgs, PageName } from './navigator';
-import { HostNavigator, type PageEntry } from './navigator-host';
+import { HostNavigator, pageRegistry, type PageEntry, type PageRegistry } from './navigator-host';
 import type { LaterCode } from './on-first-use';
 
 setupIonicReact({ mode: 'md' });
@@ -135,6 +135,74 @@ describe('pages opened by name', () => {
   );
 });
 
+describe('a repeated open', () => {
+  /**
+   * Every page and sheet, each shown as the app shows it but with a stand-in content: the side
+   * menu's entries, the home chips and tiles, and the rows of the lists all open one of these.
+   */
+  const names = Object.keys(pageRegistry) as PageName[];
+  const standIns = Object.fromEntries(
+    names.map((name) => [
+      name,
+      {
+        presentation: pageRegistry[name].presentation,
+        label: name,
+        render: ({ close }: { close: (result?: unknown) => void }) => (
+          <div data-testid="stand-in" style={{ padding: 24 }}>
+            <button type="button" onClick={() => close('готово')}>
+              Готово
+            </button>
+          </div>
+        ),
+      },
+    ]),
+  ) as unknown as Partial<PageRegistry>;
+
+  const shown = (name: PageName) => document.querySelectorAll(`ion-modal[data-page="${name}"]`);
+
+  test.each(names)(
+    '%s opened twice, at once and again once shown, is opened once',
+    async (name) => {
+      const navigator = new HostNavigator();
+      const screen = await renderHosted(navigator, <div />, standIns);
+      const open = () => navigator.open(name, {} as never);
+      /** What an open completes with at once; a page that opened stays "open". */
+      const atOnce = (opened: Promise<unknown>) =>
+        Promise.race([opened, new Promise((resolve) => setTimeout(resolve, 50, 'open'))]);
+      const first = open();
+      // A double tap: the second open comes before the first page is on screen.
+      expect(await atOnce(open())).toBeUndefined();
+      await presented();
+      // A tap that lands while the page is shown, as a hurried third tap does.
+      expect(await atOnce(open())).toBeUndefined();
+      expect(navigator.entries).toHaveLength(1);
+      expect(shown(name)).toHaveLength(1);
+
+      await screen.getByRole('button', { name: 'Готово' }).click();
+      expect(await first).toBe('готово');
+      await waitFor(() => navigator.entries.length === 0);
+      // Once it has gone, it opens again.
+      const again = open();
+      await presented();
+      expect(shown(name)).toHaveLength(1);
+      await screen.getByRole('button', { name: 'Готово' }).click();
+      expect(await again).toBe('готово');
+    },
+  );
+
+  test('a page under another may be opened again from the one on top', async () => {
+    const navigator = new HostNavigator();
+    void navigator.open('AddressEditor', {} as never);
+    void navigator.open('SavedPointPicker', {} as never);
+    void navigator.open('AddressEditor', {} as never);
+    expect(navigator.entries.map((entry) => entry.kind === 'page' && entry.name)).toEqual([
+      'AddressEditor',
+      'SavedPointPicker',
+      'AddressEditor',
+    ]);
+  });
+});
+
 describe('a question', () => {
   const logout = {
     title: 'Выйти из аккаунта?',
@@ -184,6 +252,25 @@ describe('a question', () => {
     tapOutside(await presented());
     expect(await second).toBe(false);
   });
+});
+
+test('the same question asked again while it is on top is asked once and answers no', async () => {
+  const navigator = new HostNavigator();
+  const screen = await renderHosted(navigator, <div />);
+  const request = {
+    title: 'Точно хотите отменить заказ?',
+    text: 'Если сейчас отменить, поиск новой машины может быть дольше.',
+    confirmLabel: 'Отменить',
+    cancelLabel: 'Не отменять',
+    style: 'sheet' as const,
+  };
+  const first = navigator.confirm(request);
+  const second = navigator.confirm(request);
+  await presented();
+  expect(await Promise.race([second, 'asked'])).toBe(false);
+  expect(document.querySelectorAll('ion-modal[data-question]')).toHaveLength(1);
+  await screen.getByRole('button', { name: 'Отменить', exact: true }).click();
+  expect(await first).toBe(true);
 });
 
 describe('a page whose code comes later', () => {

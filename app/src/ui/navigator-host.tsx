@@ -169,6 +169,9 @@ export class HostNavigator implements Navigator {
   }
 
   open<K extends PageName>(name: K, args: PageArgs<K>): Promise<PageResult<K> | undefined> {
+    // A second tap on what opens a page reaches here while that page is still coming up.
+    const top = this.topmost();
+    if (top?.kind === 'page' && top.name === name) return Promise.resolve(undefined);
     return new Promise((resolve) => {
       const id = this.nextId++;
       this.add({
@@ -184,6 +187,10 @@ export class HostNavigator implements Navigator {
   }
 
   confirm(request: ConfirmRequest): Promise<boolean> {
+    const top = this.topmost();
+    if (top?.kind === 'confirm' && top.request.title === request.title) {
+      return Promise.resolve(false);
+    }
     return new Promise((resolve) => {
       const id = this.nextId++;
       this.add({
@@ -215,6 +222,15 @@ export class HostNavigator implements Navigator {
     this.generation += 1;
     for (const entry of this.entries) this.abandoned.add(entry.id);
     this.announcer.announce();
+  }
+
+  /** The entry on top that is neither closing nor left by a restart. */
+  private topmost(): OpenEntry | undefined {
+    for (let index = this.entries.length - 1; index >= 0; index--) {
+      const entry = this.entries[index];
+      if (!this.settled.has(entry.id) && !this.abandoned.has(entry.id)) return entry;
+    }
+    return undefined;
   }
 
   private add(entry: OpenEntry): void {

@@ -130,9 +130,13 @@ export interface ConfirmRequest {
 }
 
 export interface Navigator {
-  /** Opens a screen or sheet and completes with its result, or undefined when left without one. */
+  /**
+   * Opens a screen or sheet and completes with its result, or undefined when left without one.
+   * While the same page is on top (coming up or shown), a second open is the same tap repeated:
+   * it opens nothing and completes at once with undefined.
+   */
   open<K extends PageName>(name: K, args: PageArgs<K>): Promise<PageResult<K> | undefined>;
-  /** Asks a yes-or-no question. */
+  /** Asks a yes-or-no question; the same question asked again while it is on top answers no. */
   confirm(request: ConfirmRequest): Promise<boolean>;
   /** A transient message at the bottom of the screen; the toolkit's standard time unless given. */
   notify(text: string, durationMs?: number): void;

@@ -6,6 +6,7 @@ import { userEvent } from 'vitest/browser';
 import type { JsonObject } from '../../domain/json';
 import type { ClientState } from './client-state';
 import type { HostNavigator } from '../navigator-host';
+import { settleMs } from '../tap-guard';
 import { ConfirmationStage } from './confirmation-stage';
 import {
   deferred,
@@ -33,6 +34,13 @@ stageEachTest((next) => {
 
 function show() {
   return renderHosted(navigator, <ConfirmationStage state={state} />);
+}
+
+/** The stage, once its controls take taps: just after it appears they take none. */
+async function settledStage() {
+  const screen = await show();
+  await new Promise((resolve) => setTimeout(resolve, settleMs + 50));
+  return screen;
 }
 
 const parcel: JsonObject = { kind: 'parcel', description: 'Документы', to_door: true };
@@ -213,7 +221,7 @@ describe('the option chips', () => {
     '%s «%s» toggles its option with a click and asks for a new price',
     async (key, label, field) => {
       state.quote = quoteOf('q-1', 420);
-      const screen = await show();
+      const screen = await settledStage();
       const chip = screen.getByTestId(key);
       await expect.element(chip).toHaveTextContent(label);
       await expect.element(chip).toHaveAttribute('aria-pressed', 'false');
@@ -246,7 +254,7 @@ describe('the option chips', () => {
   });
 
   test('«Ещё» opens the options; ticking a box and dismissing the sheet changes nothing', async () => {
-    const screen = await show();
+    const screen = await settledStage();
     await screen.getByTestId('option-more').click();
     const pet = screen.getByRole('checkbox', { name: /С питомцем/ });
     await pet.click();
@@ -289,7 +297,7 @@ describe('the entrance button', () => {
 
   test('opens the entrance sheet; the text saved comes back trimmed, blanks as no entrance', async () => {
     state.entrance = '2';
-    const screen = await show();
+    const screen = await settledStage();
     await screen.getByTestId('entrance-button').click();
     const field = screen.getByTestId('entrance-field').getByRole('textbox');
     await expect.element(field).toHaveValue('2');
@@ -335,7 +343,7 @@ describe('a delivery', () => {
     const editDelivery = vi.spyOn(state, 'editDelivery').mockResolvedValue();
     state.delivery = parcel;
     state.busy = true;
-    const screen = await show();
+    const screen = await settledStage();
     await screen.getByTestId('delivery-line').click();
     expect(editDelivery).toHaveBeenCalledWith();
   });
@@ -355,7 +363,7 @@ describe('a delivery', () => {
 describe('the payment choice', () => {
   test('shows the method and changes it through the sheet; the same method keeps the price', async () => {
     state.quote = quoteOf('q-1', 420);
-    const screen = await show();
+    const screen = await settledStage();
     const choice = screen.getByTestId('payment-choice');
     await expect.element(choice).toHaveTextContent('Наличные');
 
@@ -370,4 +378,44 @@ describe('the payment choice', () => {
     expect(state.paymentMethod).toBe('transfer');
     expect(state.quote).toBeUndefined();
   });
+});
+
+describe('a control that has just appeared under a finger', () => {
+  const opened = () =>
+    navigator.entries.map((entry) => (entry.kind === 'page' ? entry.name : entry.kind));
+  type Row = {
+    key: string;
+    delivery: boolean;
+    effect: () => unknown;
+    idle: unknown;
+    done: unknown;
+  };
+  test.for<Row>([
+    {
+      key: 'option-baggage',
+      delivery: false,
+      effect: () => state.baggage,
+      idle: false,
+      done: true,
+    },
+    { key: 'option-more', delivery: false, effect: opened, idle: [], done: ['TripOptionsSheet'] },
+    { key: 'entrance-button', delivery: false, effect: opened, idle: [], done: ['EntranceSheet'] },
+    { key: 'payment-choice', delivery: false, effect: opened, idle: [], done: ['PaymentSheet'] },
+    { key: 'delivery-line', delivery: true, effect: opened, idle: [], done: ['DeliveryForm'] },
+  ])(
+    '$key takes no tap at once, and a tap once settled',
+    async ({ key, delivery, effect, idle, done }) => {
+      if (delivery) {
+        state.delivery = parcel;
+        state.deliveryMode = true;
+      }
+      const screen = await show();
+      await screen.getByTestId(key).click();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(effect()).toEqual(idle);
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
+      await screen.getByTestId(key).click();
+      await expect.poll(effect).toEqual(done);
+    },
+  );
 });

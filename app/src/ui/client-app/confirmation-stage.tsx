@@ -23,6 +23,7 @@ import {
   SymbolIcon,
 } from '../tavena-components';
 import { AnimatedContent, oneLine, plainButton, textSize, useMotionDuration } from '../blocks';
+import { useTapGuard } from '../tap-guard';
 import type { ClientState } from './client-state';
 import { separator } from './route-texts';
 
@@ -115,10 +116,13 @@ export function OptionChip({
   testId,
 }: OptionChipProps) {
   const duration = useMotionDuration();
+  // The stage comes up under the tap that made the route (a saved chip, «Новая поездка»).
+  const guard = useTapGuard();
   const ink = AppColors.ink;
   const transition = `${duration}ms ${easeOutCubic}`;
   return (
     <button
+      {...guard}
       type="button"
       className="ion-activatable"
       data-testid={testId}
@@ -167,8 +171,10 @@ export function OptionChip({
 
 function EntranceButton({ state }: { state: ClientState }) {
   const label = entranceLabel(state.entrance);
+  const guard = useTapGuard();
   return (
     <button
+      {...guard}
       type="button"
       className="ion-activatable"
       data-testid="entrance-button"
@@ -208,8 +214,10 @@ function EntranceButton({ state }: { state: ClientState }) {
 
 function DeliveryLine({ delivery, onTap }: { delivery: JsonObject; onTap: () => void }) {
   const ink = AppColors.ink;
+  const guard = useTapGuard();
   return (
     <button
+      {...guard}
       type="button"
       className="ion-activatable"
       data-testid="delivery-line"
@@ -308,6 +316,7 @@ export function ConfirmationStage({ state }: { state: ClientState }) {
   const delivery = state.delivery;
   const price = priceView(state);
   const busy = state.busy;
+  const paymentGuard = useTapGuard();
   return (
     <div
       data-testid="confirmation-stage"
@@ -373,6 +382,7 @@ export function ConfirmationStage({ state }: { state: ClientState }) {
           <SymbolIcon svg={paymentsIcon} size={20} color={moneyGreen} />
           <div style={{ width: 7, flex: 'none' }} />
           <button
+            {...paymentGuard}
             type="button"
             data-testid="payment-choice"
             disabled={busy}

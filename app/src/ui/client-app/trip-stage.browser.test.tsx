@@ -8,6 +8,7 @@ import { rideJson } from '../../test-support/rides';
 import { TripStage } from './trip-stage';
 import type { ClientState } from './client-state';
 import type { HostNavigator } from '../navigator-host';
+import { settleMs } from '../tap-guard';
 import { ConfirmationStage } from './confirmation-stage';
 import {
   destinationPlace,
@@ -34,6 +35,9 @@ function show() {
   return renderHosted(navigator, <TripStage state={state} />);
 }
 
+/** Long enough for the stage's controls to take taps once they are on screen. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, settleMs + 50));
+
 /** A ride with a driver whose car was seen 5 seconds ago, 125 seconds away. */
 function liveRide(overrides: Record<string, JsonValue> = {}) {
   return rideOf({
@@ -43,6 +47,8 @@ function liveRide(overrides: Record<string, JsonValue> = {}) {
     ...overrides,
   });
 }
+
+const cancelQuestion = 'Точно хотите отменить заказ?';
 
 const present = (screen: Awaited<ReturnType<typeof show>>, key: string) =>
   screen.getByTestId(key).query() !== null;
@@ -211,6 +217,7 @@ describe('the driver', () => {
       .toHaveTextContent('Lada Vesta · Иван');
     const call = screen.getByRole('button', { name: 'Позвонить водителю' });
     await expect.element(call).toHaveAttribute('title', 'Позвонить водителю');
+    await settled();
     await call.click();
     expect(doubles.launcher.opened).toEqual(['tel:+79995554433']);
     expect(navigator.entries).toHaveLength(0);
@@ -222,6 +229,7 @@ describe('the driver', () => {
     const screen = await show();
     await expect.element(screen.getByTestId('driver-card')).toBeVisible();
     expect(present(screen, 'call-driver')).toBe(false);
+    await settled();
     await screen.getByTestId('driver-card').click();
     await expect
       .poll(() => navigator.entries.map((entry) => entry.kind === 'page' && entry.name))
@@ -234,6 +242,7 @@ describe('the driver', () => {
     doubles.service.on('GET /v1/rides/r7/driver-profile', { json: { name: 'Иван' } });
     state.ride = rideOf({ id: 'r7', status: 'assigned', driver: driverJson() });
     const screen = await show();
+    await settled();
     await screen.getByTestId('driver-profile').click();
     await expect.element(screen.getByTestId('driver-profile-name')).toHaveTextContent('Иван');
   });
@@ -292,6 +301,7 @@ describe('the price card', () => {
     const screen = await show();
     const card = screen.getByTestId('price-card');
     await expect.element(card).toHaveTextContent(line);
+    await settled();
     await card.click();
     const sheet = screen.getByTestId('information-sheet');
     await expect.element(sheet).toHaveTextContent('Стоимость поездки');
@@ -316,6 +326,7 @@ describe('the rating', () => {
     const outlined = getComputedStyle(stars[4].element().querySelector('svg')!).fill;
     expect([gold, outlined]).toEqual(['rgb(199, 173, 106)', 'rgb(114, 109, 124)']);
 
+    await settled();
     await screen.getByTestId('star-5').click();
     await expect
       .element(screen.getByTestId('rating-title'))
@@ -343,6 +354,7 @@ describe('leaving the ride', () => {
     const cancel = screen.getByTestId('cancel-ride');
     await expect.element(cancel).toHaveTextContent('Отменить заказ');
     expect(getComputedStyle(cancel.element()).color).toBe('rgb(255, 82, 82)');
+    await settled();
     await cancel.click();
     await expect.element(screen.getByText('Точно хотите отменить заказ?')).toBeVisible();
 
@@ -412,6 +424,7 @@ describe('leaving the ride', () => {
       );
     }
     const screen = await renderHosted(navigator, <Panel />);
+    await settled();
     await screen.getByTestId('new-trip').click();
     await expect.element(screen.getByTestId('price-text')).toHaveTextContent('—');
     await expect.element(screen.getByTestId('order-button')).toHaveTextContent('Повторить расчёт');
@@ -422,4 +435,58 @@ describe('leaving the ride', () => {
       false,
     ]);
   });
+});
+
+describe('a control that has just appeared under a finger', () => {
+  const opened = () =>
+    navigator.entries.map((entry) => (entry.kind === 'page' ? entry.name : entry.request.title));
+  const rated = () => doubles.service.sent('POST /v1/rides/r1/rating').length;
+  type Row = { key: string; status: string; effect: () => unknown; idle: unknown; done: unknown };
+  test.for<Row>([
+    { key: 'cancel-ride', status: 'searching', effect: opened, idle: [], done: [cancelQuestion] },
+    {
+      key: 'price-card',
+      status: 'searching',
+      effect: opened,
+      idle: [],
+      done: ['InformationSheet'],
+    },
+    {
+      key: 'driver-profile',
+      status: 'assigned',
+      effect: opened,
+      idle: [],
+      done: ['DriverProfileSheet'],
+    },
+    {
+      key: 'call-driver',
+      status: 'assigned',
+      effect: () => doubles.launcher.opened,
+      idle: [],
+      done: ['tel:+79995554433'],
+    },
+    { key: 'star-5', status: 'in_progress', effect: rated, idle: 0, done: 1 },
+    {
+      key: 'new-trip',
+      status: 'completed',
+      effect: () => state.ride === undefined,
+      idle: false,
+      done: true,
+    },
+  ])(
+    '$key takes no tap at once, and a tap once settled',
+    async ({ key, status, effect, idle, done }) => {
+      doubles.service.on('POST /v1/rides/r1/rating', {
+        json: rideJson({ status: 'in_progress', version: 2, rating: 5, driver: driverJson() }),
+      });
+      state.ride = liveRide({ status });
+      const screen = await show();
+      await screen.getByTestId(key).click();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(effect()).toEqual(idle);
+      await settled();
+      await screen.getByTestId(key).click();
+      await expect.poll(effect).toEqual(done);
+    },
+  );
 });

@@ -23,6 +23,7 @@ import type { LiveRide } from '../../domain/live-ride';
 import { openExternal } from '../../platform/launcher';
 import { useNavigator } from '../navigator-host';
 import { useStalenessClock } from '../maps/live-map-clock';
+import { TapGuard } from '../tap-guard';
 import { WaitingBanner as TripWaitingBanner } from '../trip/waiting-banner';
 import {
   AppColors,
@@ -574,36 +575,46 @@ export function TripStage({ state, WaitingBanner = TripWaitingBanner }: TripStag
       {gap}
       {driver !== undefined && (
         <>
-          <DriverCard {...driverTexts(driver, !cancelled)} onOpen={openDriver} />
+          <TapGuard>
+            <DriverCard {...driverTexts(driver, !cancelled)} onOpen={openDriver} />
+          </TapGuard>
           {gap}
         </>
       )}
       <RouteCard ride={ride} />
       {gap}
-      <PriceCard
-        state={state}
-        price={`${state.paymentName(ride.raw.payment_method)}: ${ride.priceRub} ₽`}
-        information={priceInformation(ride)}
-      />
+      <TapGuard>
+        <PriceCard
+          state={state}
+          price={`${state.paymentName(ride.raw.payment_method)}: ${ride.priceRub} ₽`}
+          information={priceInformation(ride)}
+        />
+      </TapGuard>
       <ConnectionLine state={state} ride={ride} />
       {(status === 'in_progress' || status === 'completed') && (
         <>
           {gap}
-          <Stars state={state} ride={ride} />
+          <TapGuard>
+            <Stars state={state} ride={ride} />
+          </TapGuard>
         </>
       )}
       {ride.canCancel && (
         <>
           {gap}
-          <CancelCard state={state} busy={state.busy} />
+          <TapGuard>
+            <CancelCard state={state} busy={state.busy} />
+          </TapGuard>
         </>
       )}
       {!ride.active && (
         <>
           {gap}
-          <IonButton data-testid="new-trip" expand="block" onClick={() => state.newTrip()}>
-            Новая поездка
-          </IonButton>
+          <TapGuard>
+            <IonButton data-testid="new-trip" expand="block" onClick={() => state.newTrip()}>
+              Новая поездка
+            </IonButton>
+          </TapGuard>
         </>
       )}
     </div>

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   invalidSavedAddressText,
   SavedAddress,
+  SavedAddressError,
   SavedAddressesStore,
   saveRefusedText,
   storedUnreadableText,
@@ -9,6 +10,7 @@ import {
 import { Place, PriceZone } from '../../domain/ride';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { ScriptedNavigator } from '../../test-support/scripted-navigator';
+import { settle } from '../../test-support/settle';
 import { SavedAddressesState } from './saved-addresses-state';
 
 const pickup = new Place('gps:54.4:50.8', 'улица Ленина, 15', PriceZone.city, 54.4, 50.8);
@@ -156,33 +158,104 @@ describe('saving', () => {
     expect(preferences.log).toEqual([]);
   });
 
-  test('one save at a time: a second save, an edit and a removal wait for none', async () => {
-    let release!: () => void;
-    const slow = {
-      save: () =>
-        new Promise<void>((resolve) => {
-          release = resolve;
+  /** A store whose writes end when the test says, each succeeding or refused. */
+  function heldStore() {
+    const writes: Array<{ list: string[]; end: (refused?: boolean) => void }> = [];
+    const store = {
+      save: (list: readonly SavedAddress[]) =>
+        new Promise<void>((resolve, reject) => {
+          writes.push({
+            list: ids(list),
+            end: (refused = false) =>
+              refused ? reject(new SavedAddressError(saveRefusedText)) : resolve(),
+          });
         }),
     };
+    return { store, writes };
+  }
+
+  function heldState(addresses: SavedAddress[]) {
+    const { store, writes } = heldStore();
     const navigator = new ScriptedNavigator();
-    const guarded = new SavedAddressesState({
-      store: slow,
-      addresses: [home],
+    const changed: string[][] = [];
+    const state = new SavedAddressesState({
+      store,
+      addresses,
       pickup,
-      onChanged: () => undefined,
+      onChanged: (list) => changed.push(ids(list)),
       navigator,
     });
-    const first = guarded.commit([home, work]);
-    expect(guarded.saving).toBe(true);
-    await guarded.commit([]);
-    await guarded.edit();
-    await guarded.remove(home);
-    release();
-    await first;
-    expect(ids(guarded.addresses)).toEqual(['1', '2']);
-    expect(guarded.saving).toBe(false);
+    return { state, writes, navigator, changed };
+  }
+
+  test('a save asked for while another writes waits its turn, and both are stored', async () => {
+    const { state, writes, changed } = heldState([home]);
+    const first = state.commit([home, work]);
+    const second = state.commit([home, work, dacha]);
+    await settle();
+    // The second has not started: one write at a time.
+    expect(writes.map((write) => write.list)).toEqual([['1', '2']]);
+    expect(state.saving).toBe(true);
+    writes[0].end();
+    expect(await first).toBe(true);
+    expect(state.saving).toBe(true);
+    await settle();
+    expect(writes.map((write) => write.list)).toEqual([
+      ['1', '2'],
+      ['1', '2', '3'],
+    ]);
+    writes[1].end();
+    expect(await second).toBe(true);
+    expect(ids(state.addresses)).toEqual(['1', '2', '3']);
+    expect(changed).toEqual([
+      ['1', '2'],
+      ['1', '2', '3'],
+    ]);
+    expect(state.saving).toBe(false);
+  });
+
+  test('two editors saved at once: the later builds on the earlier, none is lost', async () => {
+    const { state, writes, navigator, changed } = heldState([home]);
+    const answers = [work, dacha];
+    navigator.answer('AddressEditor', () => answers.shift());
+    const editing = [state.edit(), state.edit()];
+    await settle();
+    writes[0].end();
+    await settle();
+    writes[1].end();
+    await Promise.all(editing);
+    expect(writes.map((write) => write.list)).toEqual([
+      ['1', '2'],
+      ['1', '2', '3'],
+    ]);
+    expect(changed.at(-1)).toEqual(['1', '2', '3']);
+  });
+
+  test('a save that waited and then failed says why; the one before it stays', async () => {
+    const { state, writes, navigator, changed } = heldState([home]);
+    const first = state.commit([home, work]);
+    const second = state.commit([home, work, dacha]);
+    await settle();
+    writes[0].end();
+    await settle();
+    writes[1].end(true);
+    expect([await first, await second]).toEqual([true, false]);
+    expect(navigator.messages).toEqual([saveRefusedText]);
+    expect(ids(state.addresses)).toEqual(['1', '2']);
+    expect(changed).toEqual([['1', '2']]);
+    expect(state.saving).toBe(false);
+  });
+
+  test('while a save writes, the page opens no editor and asks no removal', async () => {
+    const { state, writes, navigator } = heldState([home]);
+    const saving = state.commit([home, work]);
+    await state.edit();
+    await state.remove(home);
     expect(navigator.opened).toEqual([]);
     expect(navigator.questions).toEqual([]);
+    await settle();
+    writes[0].end();
+    await saving;
   });
 
   test.each([

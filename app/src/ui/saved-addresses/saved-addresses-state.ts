@@ -36,6 +36,9 @@ export class SavedAddressesState {
 
   private readonly announcer = new Announcer();
   readonly subscribe = this.announcer.subscribe;
+  /** The saves asked for, in order; each starts when the one before it has ended. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
 
   constructor(private readonly options: SavedAddressesOptions) {
     this.addresses = [...options.addresses];
@@ -64,7 +67,7 @@ export class SavedAddressesState {
       pickup: this.options.pickup,
     });
     if (edited === undefined || !this.shown) return;
-    await this.commit([...this.addresses.filter((entry) => entry.id !== edited.id), edited]);
+    await this.change((current) => [...current.filter((entry) => entry.id !== edited.id), edited]);
   }
 
   async remove(address: SavedAddress): Promise<void> {
@@ -78,26 +81,47 @@ export class SavedAddressesState {
       style: 'dialog',
     });
     if (!yes || !this.shown) return;
-    await this.commit(this.addresses.filter((entry) => entry.id !== address.id));
+    await this.change((current) => current.filter((entry) => entry.id !== address.id));
   }
 
-  /** Saves `list`; one save at a time. */
-  async commit(list: readonly SavedAddress[]): Promise<void> {
-    if (this.saving) return;
-    this.saving = true;
-    this.rebuild();
+  /**
+   * Saves `list`. One save writes at a time: a save asked for meanwhile waits its turn. Completes
+   * with whether the list was stored; a failure has been shown.
+   */
+  commit(list: readonly SavedAddress[]): Promise<boolean> {
+    return this.change(() => list);
+  }
+
+  /** Queues a save of the list that `next` makes of the list stored just before it. */
+  private change(next: (current: readonly SavedAddress[]) => readonly SavedAddress[]) {
+    this.waiting += 1;
+    if (!this.saving) {
+      this.saving = true;
+      this.rebuild();
+    }
+    const turn = this.queue.then(() => this.write(next(this.addresses)));
+    this.queue = turn;
+    return turn;
+  }
+
+  private async write(list: readonly SavedAddress[]): Promise<boolean> {
+    let stored = false;
     try {
       await this.options.store.save(list);
-      if (this.shown) this.addresses = [...list];
+      // Kept even when the page has gone, so that a save still waiting builds on it.
+      this.addresses = [...list];
+      stored = true;
       // The owner learns of a list that is on the phone even when the page has gone meanwhile.
       this.options.onChanged(Object.freeze([...list]));
     } catch (error) {
       if (this.shown) this.options.navigator.notify(saveFailureText(error));
     }
+    this.waiting -= 1;
     if (this.shown) {
-      this.saving = false;
+      this.saving = this.waiting > 0;
       this.rebuild();
     }
+    return stored;
   }
 
   dispose(): void {

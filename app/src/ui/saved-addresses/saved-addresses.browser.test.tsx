@@ -161,6 +161,32 @@ describe('the list of saved addresses', () => {
   });
 });
 
+describe('a double tap', () => {
+  test.each([
+    ['«Добавить адрес»', 'saved-address-add', 'Новый адрес'],
+    ['«Изменить»', 'saved-address-edit', 'Изменить адрес'],
+    ['«Добавить: Дом»', 'saved-add-Дом', 'Новый адрес'],
+  ])('on %s opens one editor, whose save stores one address', async (_, key, title) => {
+    const { screen, navigator, told, store } = await openList([dacha]);
+    await userEvent.dblClick(screen.getByTestId(key).first());
+    await expect.element(screen.getByText(title)).toBeVisible();
+    const pages = () =>
+      navigator.entries.map((entry) => (entry.kind === 'page' ? entry.name : entry.kind));
+    expect(pages()).toEqual(['SavedAddressesScreen', 'AddressEditor']);
+
+    if (key !== 'saved-address-edit') {
+      await screen.getByTestId('address-name-chip-Дом').click();
+      await screen.getByTestId('address-place').click();
+      await screen.getByText('улица Ленина, 1').click();
+    }
+    await screen.getByTestId('address-save').click();
+    await waitFor(() => told.length === 1);
+    await waitFor(() => pages().length === 1);
+    expect((await store.load()).length).toBe(key === 'saved-address-edit' ? 1 : 2);
+    expect(told).toHaveLength(1);
+  });
+});
+
 describe('the editor', () => {
   test('follows the name field: blanks keep "Сохранить адрес" off, a chip fills it', async () => {
     const { screen } = await openList([dacha]);

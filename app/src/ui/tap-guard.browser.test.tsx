@@ -1,0 +1,134 @@
+import { IonButton, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { useState } from 'react';
+import { describe, expect, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { settleMs, TapGuard } from './tap-guard';
+
+setupIonicReact({ mode: 'md' });
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function Guarded({ onTap, ionic }: { onTap: () => void; ionic: boolean }) {
+  const style = { display: 'block', width: 200, height: 60, margin: 0 };
+  return (
+    <TapGuard>
+      {ionic ? (
+        <IonButton data-testid="second" style={style} onClick={onTap}>
+          Отменить заказ
+        </IonButton>
+      ) : (
+        <button type="button" data-testid="second" style={style} onClick={onTap}>
+          Отменить заказ
+        </button>
+      )}
+    </TapGuard>
+  );
+}
+
+/** An order button that gives way, in its own place, to a guarded cancel button. */
+function Stage({ ionic, taps }: { ionic: boolean; taps: string[] }) {
+  const [ordered, setOrdered] = useState(false);
+  return (
+    <div style={{ position: 'fixed', left: 0, top: 0 }}>
+      {ordered ? (
+        <Guarded ionic={ionic} onTap={() => taps.push('cancel')} />
+      ) : (
+        <button
+          type="button"
+          data-testid="first"
+          style={{ display: 'block', width: 200, height: 60 }}
+          onClick={() => setOrdered(true)}
+        >
+          Заказать такси
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** A press and a release at the centre of `target`, as a finger's tap dispatches them. */
+function press(target: Element): void {
+  const box = target.getBoundingClientRect();
+  const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, bubbles: true };
+  target.dispatchEvent(
+    new PointerEvent('pointerdown', { ...at, isPrimary: true, pointerType: 'touch' }),
+  );
+}
+function release(target: Element): void {
+  target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, isPrimary: true }));
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+}
+
+const kinds = [
+  ['a plain button', false],
+  ['a toolkit button', true],
+] as const;
+
+describe.each(kinds)('a guarded control on %s', (_, ionic) => {
+  async function setUp() {
+    const taps: string[] = [];
+    const screen = await render(<Stage ionic={ionic} taps={taps} />);
+    const order = async () => {
+      await screen.getByTestId('first').click();
+      await expect.element(screen.getByTestId('second')).toBeVisible();
+      return screen.getByTestId('second').element();
+    };
+    return { taps, screen, order };
+  }
+
+  test('a double tap on the button it replaces does not reach it', async () => {
+    const { taps, screen } = await setUp();
+    await userEvent.dblClick(screen.getByTestId('first'));
+    await expect.element(screen.getByTestId('second')).toBeVisible();
+    await pause(100);
+    expect(taps).toEqual([]);
+  });
+
+  test.for([
+    { when: '150 ms', after: 150, counted: [] },
+    { when: '300 ms', after: 300, counted: [] },
+    { when: 'just before the settle time', after: settleMs - 80, counted: [] },
+    { when: 'after the settle time', after: settleMs + 80, counted: ['cancel'] },
+  ])('a tap $when after it appeared: counted $counted', async ({ after, counted }) => {
+    const { taps, order } = await setUp();
+    const second = await order();
+    await pause(after);
+    press(second);
+    release(second);
+    expect(taps).toEqual(counted);
+  });
+
+  test('a press that began before it appeared never counts, however late it is released', async () => {
+    const { taps, screen } = await setUp();
+    const first = screen.getByTestId('first').element();
+    press(first);
+    first.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    await expect.element(screen.getByTestId('second')).toBeVisible();
+    await pause(settleMs + 80);
+    // The finger lifts on the new control without a press of its own there.
+    release(screen.getByTestId('second').element());
+    expect(taps).toEqual([]);
+    // A fresh tap now counts.
+    await screen.getByTestId('second').click();
+    expect(taps).toEqual(['cancel']);
+  });
+
+  test('a press during the settle time released after it does not count', async () => {
+    const { taps, order } = await setUp();
+    const second = await order();
+    await pause(200);
+    press(second);
+    await pause(settleMs);
+    release(second);
+    expect(taps).toEqual([]);
+  });
+
+  test('a click without a pointer (keyboard, assistive technology) counts at once', async () => {
+    const { taps, order } = await setUp();
+    const second = await order();
+    second.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+    expect(taps).toEqual(['cancel']);
+  });
+});
