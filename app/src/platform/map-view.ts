@@ -173,10 +173,30 @@ interface GridInternals {
   _pruneTiles(): void;
   _updateOpacity(): void;
   _onOpaqueTile(tile: GridTile): void;
+  getTileSize(): L.Point;
 }
+
+/**
+ * How far, in the tiles' own pixels, each tile reaches over its neighbours. At a fractional zoom
+ * the tiles' edges fall between screen pixels and both neighbours draw such a pixel only in part,
+ * which lets the background through as a faint line; an overlap of more than one screen pixel at
+ * the smallest scale a zoom level is drawn at (2^-0.5) closes it.
+ */
+export const tileOverlap = 1.5;
 
 // Leaflet fades tiles in over a fixed 200 ms; this is its own fade step with our duration.
 const FadingTileLayer = L.TileLayer.extend({
+  // Each tile is drawn a little larger than its cell, centred on it, so that no seam shows.
+  _initTile(this: GridInternals & L.TileLayer, tile: HTMLElement) {
+    (L.TileLayer.prototype as unknown as { _initTile(tile: HTMLElement): void })._initTile.call(
+      this,
+      tile,
+    );
+    const size = this.getTileSize();
+    tile.style.width = `${size.x + tileOverlap}px`;
+    tile.style.height = `${size.y + tileOverlap}px`;
+    tile.style.margin = `${-tileOverlap / 2}px 0 0 ${-tileOverlap / 2}px`;
+  },
   _updateOpacity(this: GridInternals & L.TileLayer) {
     if (!this._map) return;
     L.DomUtil.setOpacity(this._container, this.options.opacity ?? 1);
