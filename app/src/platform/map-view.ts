@@ -4,6 +4,9 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { config } from '../config';
 import type { LatLng } from '../domain/live-ride';
+import { colorMatrixValues, dayTileMatrix, nightTileMatrix } from './tile-tint';
+
+export { colorMatrixValues, dayTileMatrix, nightTileMatrix } from './tile-tint';
 
 export interface MapGestures {
   /** One-finger or mouse drag moves the map (no fling). */
@@ -81,30 +84,6 @@ export interface MapView {
   setHiddenBottom(px: number): void;
   /** Releases the map, its layers, listeners and animation frames. */
   destroy(): void;
-}
-
-// The tile tints: each row is one output channel from R, G, B, A plus a constant, on 0–255.
-/* prettier-ignore */
-export const dayTileMatrix: readonly number[] = [
-  0.76378, 0.21456, 0.02166, 0, 3,
-  0.06378, 0.91456, 0.02166, 0, 2,
-  0.06378, 0.21456, 0.72166, 0, 1,
-  0, 0, 0, 1, 0,
-];
-/* prettier-ignore */
-export const nightTileMatrix: readonly number[] = [
-  -0.72, 0, 0, 0, 215,
-  0, -0.72, 0, 0, 215,
-  0, 0, -0.64, 0, 220,
-  0, 0, 0, 1, 0,
-];
-
-/** The `values` of an SVG `feColorMatrix`, which wants its constants on the 0–1 scale. */
-export function colorMatrixValues(matrix: readonly number[]): string {
-  return matrix
-    .map((value, index) => (index % 5 === 4 ? value / 255 : value))
-    .map((value) => String(Number(value.toFixed(8))))
-    .join(' ');
 }
 
 const filterIds = { day: 'tavena-tile-day', night: 'tavena-tile-night' } as const;
