@@ -28,12 +28,24 @@ export interface FitPadding {
   left: number;
 }
 
+export interface CameraFit {
+  points: readonly LatLng[];
+  padding: FitPadding;
+  /**
+   * Other margins the points may be framed in, read at each fit: the camera takes the one that
+   * lets it come closest (the largest one among equals), and `padding` when there is none.
+   */
+  areas?: () => readonly FitPadding[];
+  minZoom: number;
+  maxZoom: number;
+}
+
 export interface MapViewOptions {
   /** First camera; ignored when `fit` is given. */
   center?: LatLng;
   zoom?: number;
   /** First camera framing these points inside the padding, zoom within `fitMinZoom`…`fitMaxZoom`. */
-  fit?: { points: readonly LatLng[]; padding: FitPadding; minZoom: number; maxZoom: number };
+  fit?: CameraFit;
   minZoom: number;
   maxZoom: number;
   /** CSS colour shown while tiles load. */
@@ -80,6 +92,8 @@ export interface MapView {
   addPolyline(points: readonly LatLng[], style: { color: string; weight: number }): MapPolyline;
   /** Re-reads the container's size after a layout change. */
   invalidateSize(): void;
+  /** Applies the first camera's fit again, as a programmatic move; nothing without a fit. */
+  refit(): void;
   /** The covered band along the bottom changed (`hiddenBottom`); newly bared tiles are fetched. */
   setHiddenBottom(px: number): void;
   /** Releases the map, its layers, listeners and animation frames. */
@@ -310,7 +324,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   const firstCamera = () => {
     const fit = options.fit;
     if (fit !== undefined && fit.points.length > 0) {
-      const framed = fitCamera(map, fit.points, fit.padding, fit.minZoom, fit.maxZoom);
+      const framed = bestFit(map, fit);
       map.setView(framed.center, framed.zoom, { animate: false });
     } else {
       const center = options.center ?? fit?.points[0] ?? { latitude: 0, longitude: 0 };
@@ -424,6 +438,12 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     invalidateSize() {
       layOut();
     },
+    refit() {
+      if (destroyed || !ready || options.fit === undefined || options.fit.points.length === 0) {
+        return;
+      }
+      quietly(firstCamera);
+    },
     setHiddenBottom(px) {
       const before = grid._hiddenBottom ?? 0;
       grid._hiddenBottom = px;
@@ -456,6 +476,25 @@ function stopZoomAnimation(map: L.Map): void {
   if (!zooming._animatingZoom) return;
   zooming._animatingZoom = false;
   zooming._mapPane?.classList.remove('leaflet-zoom-anim');
+}
+
+/** The closest camera among the fit's areas, its own padding when it has none. */
+function bestFit(map: L.Map, fit: CameraFit): { center: L.LatLng; zoom: number } {
+  const areas = fit.areas?.() ?? [];
+  if (areas.length === 0) return fitCamera(map, fit.points, fit.padding, fit.minZoom, fit.maxZoom);
+  const size = map.getSize();
+  const room = (area: FitPadding) =>
+    Math.max(0, size.x - area.left - area.right) * Math.max(0, size.y - area.top - area.bottom);
+  let best: { center: L.LatLng; zoom: number; room: number } | undefined;
+  for (const area of areas) {
+    const framed = fitCamera(map, fit.points, area, fit.minZoom, fit.maxZoom);
+    const better =
+      best === undefined ||
+      framed.zoom > best.zoom + 1e-9 ||
+      (Math.abs(framed.zoom - best.zoom) <= 1e-9 && room(area) > best.room);
+    if (better) best = { ...framed, room: room(area) };
+  }
+  return best!;
 }
 
 /**
