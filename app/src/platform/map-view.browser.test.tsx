@@ -9,6 +9,7 @@ import {
   tileImages,
   tilesShown,
 } from '../test-support/map-kit';
+import { dayTileMatrix, nightTileMatrix, tinted } from './tile-tint';
 import {
   createMapView,
   tileLayerOptions,
@@ -406,15 +407,16 @@ describe('tile seams', () => {
       await page.viewport(300, 400);
       try {
         const container = host(300, 400);
-        // The background far from the tinted tile colour, so that any gap shows.
+        // A mid grey on a background far from it: a gap shows the background, tiles drawn over
+        // each other a brighter or darker line.
         open(container, {
           zoom: row.zoom,
           night: () => night,
           background: night ? '#F4F3F6' : '#2B2D31',
-          tileUrl: solidTile(night ? '#000000' : '#FFFFFF'),
+          tileUrl: solidTile('#808080'),
         });
         await tilesShown(container);
-        const expected = night ? [215, 215, 220] : [255, 255, 255];
+        const expected = tinted(night ? nightTileMatrix : dayTileMatrix, [128, 128, 128]);
         const pixels = await screenPixels(container);
         expect([pixels.width, pixels.height]).toEqual([300, 400]);
         const off: string[] = [];

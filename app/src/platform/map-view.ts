@@ -172,8 +172,9 @@ interface GridInternals {
 /**
  * How far, in the tiles' own pixels, each tile reaches over its neighbours. At a fractional zoom
  * the tiles' edges fall between screen pixels and both neighbours draw such a pixel only in part,
- * which lets the background through as a faint line; an overlap of more than one screen pixel at
- * the smallest scale a zoom level is drawn at (2^-0.5) closes it.
+ * which lets the background through as a faint line (Leaflet's remedy, adding the two up, does
+ * not hold under the tint filter); an overlap of more than one screen pixel at the smallest scale
+ * a zoom level is drawn at (2^-0.5) closes it.
  */
 export const tileOverlap = 1.5;
 
@@ -189,6 +190,9 @@ const FadingTileLayer = L.TileLayer.extend({
     tile.style.width = `${size.x + tileOverlap}px`;
     tile.style.height = `${size.y + tileOverlap}px`;
     tile.style.margin = `${-tileOverlap / 2}px 0 0 ${-tileOverlap / 2}px`;
+    // Leaflet adds overlapping tiles up (its own seam remedy), which would draw the overlap as a
+    // bright line; laid over each other they simply cover it.
+    tile.style.mixBlendMode = 'normal';
   },
   _updateOpacity(this: GridInternals & L.TileLayer) {
     if (!this._map) return;
