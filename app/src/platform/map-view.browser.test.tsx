@@ -1,15 +1,19 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import {
   eventually,
   missingTiles,
   pixelAt,
+  screenPixels,
   solidTile,
   tileImages,
   tilesShown,
 } from '../test-support/map-kit';
+import { dayTileMatrix, nightTileMatrix, tinted } from './tile-tint';
 import {
   createMapView,
   tileLayerOptions,
+  tileOverlap,
   type MapCamera,
   type MapView,
   type MapViewOptions,
@@ -113,7 +117,8 @@ describe('tile layer settings', () => {
       await eventually(() => tileImages(container).length > 0, 'tiles');
       for (const tile of tileImages(container)) {
         expect(tile.src).toMatch(/\/16\/\d+\/\d+\.png$/);
-        expect(tile.style.width).toBe('128px');
+        // A 128 px cell; each tile reaches a little over its neighbours.
+        expect(tile.style.width).toBe(`${128 + tileOverlap}px`);
       }
     } finally {
       ratio.mockRestore();
@@ -385,4 +390,49 @@ describe('layers', () => {
     }
     expect(failures).toEqual([]);
   });
+});
+
+describe('tile seams', () => {
+  // Whole and fractional zooms; a pixel ratio of 2 draws the dense layer's 128 px tiles.
+  const zooms = [14, 14.2, 14.5, 14.7, 15.3, 15.5, 16.4, 17.45, 18];
+  const cases = zooms.flatMap((zoom) =>
+    (['day', 'night'] as const).flatMap((theme) => [1, 2].map((ratio) => ({ zoom, theme, ratio }))),
+  );
+  test.each(cases)(
+    'zoom $zoom, $theme, pixel ratio $ratio: every pixel is the tile colour',
+    async (row) => {
+      const night = row.theme === 'night';
+      const ratio = vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(row.ratio);
+      // A page that fits the window is drawn unscaled: the screenshot has the screen's pixels.
+      await page.viewport(300, 400);
+      try {
+        const container = host(300, 400);
+        // A mid grey on a background far from it: a gap shows the background, tiles drawn over
+        // each other a brighter or darker line.
+        open(container, {
+          zoom: row.zoom,
+          night: () => night,
+          background: night ? '#F4F3F6' : '#2B2D31',
+          tileUrl: solidTile('#808080'),
+        });
+        await tilesShown(container);
+        const expected = tinted(night ? nightTileMatrix : dayTileMatrix, [128, 128, 128]);
+        const pixels = await screenPixels(container);
+        expect([pixels.width, pixels.height]).toEqual([300, 400]);
+        const off: string[] = [];
+        for (let y = 0; y < pixels.height; y += 1) {
+          for (let x = 0; x < pixels.width; x += 1) {
+            const drawn = pixels.at(x, y);
+            if (drawn.some((channel, index) => Math.abs(channel - expected[index]!) > 1)) {
+              off.push(`(${x}, ${y}): ${drawn.join(' ')}`);
+            }
+          }
+        }
+        expect(off.slice(0, 5)).toEqual([]);
+      } finally {
+        ratio.mockRestore();
+        await page.viewport(390, 844);
+      }
+    },
+  );
 });

@@ -4,6 +4,9 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { config } from '../config';
 import type { LatLng } from '../domain/live-ride';
+import { colorMatrixValues, dayTileMatrix, nightTileMatrix } from './tile-tint';
+
+export { colorMatrixValues, dayTileMatrix, nightTileMatrix } from './tile-tint';
 
 export interface MapGestures {
   /** One-finger or mouse drag moves the map (no fling). */
@@ -25,12 +28,24 @@ export interface FitPadding {
   left: number;
 }
 
+export interface CameraFit {
+  points: readonly LatLng[];
+  padding: FitPadding;
+  /**
+   * Other margins the points may be framed in, read at each fit: the camera takes the one that
+   * lets it come closest (the largest one among equals), and `padding` when there is none.
+   */
+  areas?: () => readonly FitPadding[];
+  minZoom: number;
+  maxZoom: number;
+}
+
 export interface MapViewOptions {
   /** First camera; ignored when `fit` is given. */
   center?: LatLng;
   zoom?: number;
   /** First camera framing these points inside the padding, zoom within `fitMinZoom`…`fitMaxZoom`. */
-  fit?: { points: readonly LatLng[]; padding: FitPadding; minZoom: number; maxZoom: number };
+  fit?: CameraFit;
   minZoom: number;
   maxZoom: number;
   /** CSS colour shown while tiles load. */
@@ -77,34 +92,12 @@ export interface MapView {
   addPolyline(points: readonly LatLng[], style: { color: string; weight: number }): MapPolyline;
   /** Re-reads the container's size after a layout change. */
   invalidateSize(): void;
+  /** Applies the first camera's fit again, as a programmatic move; nothing without a fit. */
+  refit(): void;
   /** The covered band along the bottom changed (`hiddenBottom`); newly bared tiles are fetched. */
   setHiddenBottom(px: number): void;
   /** Releases the map, its layers, listeners and animation frames. */
   destroy(): void;
-}
-
-// The tile tints: each row is one output channel from R, G, B, A plus a constant, on 0–255.
-/* prettier-ignore */
-export const dayTileMatrix: readonly number[] = [
-  0.76378, 0.21456, 0.02166, 0, 3,
-  0.06378, 0.91456, 0.02166, 0, 2,
-  0.06378, 0.21456, 0.72166, 0, 1,
-  0, 0, 0, 1, 0,
-];
-/* prettier-ignore */
-export const nightTileMatrix: readonly number[] = [
-  -0.72, 0, 0, 0, 215,
-  0, -0.72, 0, 0, 215,
-  0, 0, -0.64, 0, 220,
-  0, 0, 0, 1, 0,
-];
-
-/** The `values` of an SVG `feColorMatrix`, which wants its constants on the 0–1 scale. */
-export function colorMatrixValues(matrix: readonly number[]): string {
-  return matrix
-    .map((value, index) => (index % 5 === 4 ? value / 255 : value))
-    .map((value) => String(Number(value.toFixed(8))))
-    .join(' ');
 }
 
 const filterIds = { day: 'tavena-tile-day', night: 'tavena-tile-night' } as const;
@@ -173,10 +166,34 @@ interface GridInternals {
   _pruneTiles(): void;
   _updateOpacity(): void;
   _onOpaqueTile(tile: GridTile): void;
+  getTileSize(): L.Point;
 }
+
+/**
+ * How far, in the tiles' own pixels, each tile reaches over its neighbours. At a fractional zoom
+ * the tiles' edges fall between screen pixels and both neighbours draw such a pixel only in part,
+ * which lets the background through as a faint line (Leaflet's remedy, adding the two up, does
+ * not hold under the tint filter); an overlap of more than one screen pixel at the smallest scale
+ * a zoom level is drawn at (2^-0.5) closes it.
+ */
+export const tileOverlap = 1.5;
 
 // Leaflet fades tiles in over a fixed 200 ms; this is its own fade step with our duration.
 const FadingTileLayer = L.TileLayer.extend({
+  // Each tile is drawn a little larger than its cell, centred on it, so that no seam shows.
+  _initTile(this: GridInternals & L.TileLayer, tile: HTMLElement) {
+    (L.TileLayer.prototype as unknown as { _initTile(tile: HTMLElement): void })._initTile.call(
+      this,
+      tile,
+    );
+    const size = this.getTileSize();
+    tile.style.width = `${size.x + tileOverlap}px`;
+    tile.style.height = `${size.y + tileOverlap}px`;
+    tile.style.margin = `${-tileOverlap / 2}px 0 0 ${-tileOverlap / 2}px`;
+    // Leaflet adds overlapping tiles up (its own seam remedy), which would draw the overlap as a
+    // bright line; laid over each other they simply cover it.
+    tile.style.mixBlendMode = 'normal';
+  },
   _updateOpacity(this: GridInternals & L.TileLayer) {
     if (!this._map) return;
     L.DomUtil.setOpacity(this._container, this.options.opacity ?? 1);
@@ -311,7 +328,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   const firstCamera = () => {
     const fit = options.fit;
     if (fit !== undefined && fit.points.length > 0) {
-      const framed = fitCamera(map, fit.points, fit.padding, fit.minZoom, fit.maxZoom);
+      const framed = bestFit(map, fit);
       map.setView(framed.center, framed.zoom, { animate: false });
     } else {
       const center = options.center ?? fit?.points[0] ?? { latitude: 0, longitude: 0 };
@@ -425,6 +442,12 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     invalidateSize() {
       layOut();
     },
+    refit() {
+      if (destroyed || !ready || options.fit === undefined || options.fit.points.length === 0) {
+        return;
+      }
+      quietly(firstCamera);
+    },
     setHiddenBottom(px) {
       const before = grid._hiddenBottom ?? 0;
       grid._hiddenBottom = px;
@@ -457,6 +480,25 @@ function stopZoomAnimation(map: L.Map): void {
   if (!zooming._animatingZoom) return;
   zooming._animatingZoom = false;
   zooming._mapPane?.classList.remove('leaflet-zoom-anim');
+}
+
+/** The closest camera among the fit's areas, its own padding when it has none. */
+function bestFit(map: L.Map, fit: CameraFit): { center: L.LatLng; zoom: number } {
+  const areas = fit.areas?.() ?? [];
+  if (areas.length === 0) return fitCamera(map, fit.points, fit.padding, fit.minZoom, fit.maxZoom);
+  const size = map.getSize();
+  const room = (area: FitPadding) =>
+    Math.max(0, size.x - area.left - area.right) * Math.max(0, size.y - area.top - area.bottom);
+  let best: { center: L.LatLng; zoom: number; room: number } | undefined;
+  for (const area of areas) {
+    const framed = fitCamera(map, fit.points, area, fit.minZoom, fit.maxZoom);
+    const better =
+      best === undefined ||
+      framed.zoom > best.zoom + 1e-9 ||
+      (Math.abs(framed.zoom - best.zoom) <= 1e-9 && room(area) > best.room);
+    if (better) best = { ...framed, room: room(area) };
+  }
+  return best!;
 }
 
 /**

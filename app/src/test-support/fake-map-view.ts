@@ -32,6 +32,7 @@ export class FakeMapView implements MapView {
   readonly polylines: FakePolyline[] = [];
   retints = 0;
   sizeChecks = 0;
+  refits = 0;
   hiddenBottom: number;
   destroyed = false;
 
@@ -102,6 +103,10 @@ export class FakeMapView implements MapView {
 
   invalidateSize(): void {
     this.sizeChecks += 1;
+  }
+
+  refit(): void {
+    this.refits += 1;
   }
 
   destroy(): void {

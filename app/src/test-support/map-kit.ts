@@ -44,3 +44,27 @@ export async function pixelAt(
   const data = context.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
   return [data[0]!, data[1]!, data[2]!];
 }
+
+/** Every pixel of `element` as drawn on screen, read from one screenshot. */
+export async function screenPixels(
+  element: Element,
+): Promise<{ width: number; height: number; at(x: number, y: number): [number, number, number] }> {
+  const base64 = await page.screenshot({ element, save: false });
+  const image = new Image();
+  image.src = `data:image/png;base64,${base64}`;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  const context = canvas.getContext('2d')!;
+  context.drawImage(image, 0, 0);
+  const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+  return {
+    width: canvas.width,
+    height: canvas.height,
+    at: (x, y) => {
+      const index = (y * canvas.width + x) * 4;
+      return [data[index]!, data[index + 1]!, data[index + 2]!];
+    },
+  };
+}

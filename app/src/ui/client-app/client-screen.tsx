@@ -6,12 +6,14 @@ import {
   memo,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { safeAreaFor } from '../../platform/safe-area';
 import { viewport } from '../../platform/viewport';
@@ -168,12 +170,15 @@ const MapLayer = memo(function MapLayer({
   panelPx,
   topPx,
   coveredPx,
+  covers,
 }: {
   state: ClientState;
   panelPx: number;
   topPx: number;
   /** What the panel hides of the map along the bottom, beside and above its corners excepted. */
   coveredPx: number;
+  /** The controls over the map besides the panel. */
+  covers: readonly RefObject<HTMLElement | null>[];
 }) {
   useSlice(state, () => (state.ride === undefined ? [state.version] : [state.ride]));
   // The maps' code is not even asked for before the stage has been painted once.
@@ -190,6 +195,7 @@ const MapLayer = memo(function MapLayer({
         origin={state.pickup}
         destination={state.destination}
         panelHeight={panelPx}
+        covers={covers}
       />
     );
   } else {
@@ -344,6 +350,9 @@ function StageContent({ state }: { state: ClientState }) {
 function ClientFrame({ state }: { state: ClientState }) {
   useFrameSlice(state);
   const menu = useRef<HTMLIonMenuElement>(null);
+  const topControls = useRef<HTMLDivElement>(null);
+  const backControl = useRef<HTMLDivElement>(null);
+  const mapCovers = useMemo(() => [topControls, backControl], []);
   const view = useSyncExternalStore(listenViewport, viewportNow);
   const duration = useMotionDuration();
 
@@ -403,10 +412,12 @@ function ClientFrame({ state }: { state: ClientState }) {
               panelPx={mapPanelPx}
               topPx={insets.top}
               coveredPx={view.width <= panelMaxWidth ? Math.max(0, mapPanelPx - panelCorner) : 0}
+              covers={mapCovers}
             />
           </div>
 
           <div
+            ref={topControls}
             style={{
               position: 'absolute',
               top: `calc(${topInset} + 12px)`,
@@ -468,6 +479,7 @@ function ClientFrame({ state }: { state: ClientState }) {
 
           {ride === undefined && validRoute && (
             <div
+              ref={backControl}
               style={{
                 position: 'absolute',
                 right: side(18, 'right'),

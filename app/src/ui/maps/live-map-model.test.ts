@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import type { JsonValue } from '../../domain/json';
 import { LiveRide } from '../../domain/live-ride';
+import { channels, nightTileMatrix, tinted } from '../../platform/tile-tint';
 import { rideJson } from '../../test-support/rides';
 import {
   carLook,
@@ -9,7 +10,9 @@ import {
   fitPoints,
   liveFitPadding,
   mapIdentity,
+  markerSlate,
   msUntilStale,
+  routeLineColor,
   StalenessClock,
   tripUnderWay,
 } from './live-map-model';
@@ -235,5 +238,52 @@ describe('staleness follows the clock', () => {
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(turned).not.toHaveBeenCalled();
+  });
+});
+
+/** The WCAG contrast ratio of two opaque sRGB colours. */
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const luminance = (rgb: readonly number[]) => {
+    const [r, g, b] = rgb.map((value) => {
+      const c = value / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+describe('the route line on the tinted tiles', () => {
+  // The day colours that tiles are mostly made of: the standard OpenStreetMap style and the
+  // simulator's own, roads with their casings included, for the line runs along them.
+  const tileColours = {
+    land: ['#F2EFE9', '#F3F0EA', '#EBE5DC', '#E0DFDF'],
+    water: ['#AAD3DF', '#AAD3E2'],
+    green: ['#C8FACC', '#ADD19E', '#D3EAC1', '#C2DFAD'],
+    buildings: ['#D9D0C9', '#DDD4CC'],
+    streets: ['#FFFFFF', '#CDC2B6'],
+    roads: ['#FCD6A4', '#F7FABF', '#FDE8B6', '#DCAE66'],
+    highways: ['#E892A2', '#F9B29C', '#F8C79F', '#D38F67'],
+  };
+  test.each(Object.entries(tileColours))(
+    'at night it stands out at 3:1 on %s',
+    (_kind, colours) => {
+      const line = channels(routeLineColor(true));
+      for (const colour of colours) {
+        const ground = tinted(nightTileMatrix, channels(colour));
+        expect(contrast(line, ground), colour).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
+
+  test('by day it keeps the marker slate', () => {
+    expect(routeLineColor(false)).toBe(markerSlate);
+  });
+
+  test('the tint is the one the tiles are drawn with', () => {
+    // The values the night filter gives in Chromium for white and black.
+    expect(tinted(nightTileMatrix, [255, 255, 255]).map(Math.round)).toEqual([31, 31, 57]);
+    expect(tinted(nightTileMatrix, [0, 0, 0])).toEqual([215, 215, 220]);
   });
 });

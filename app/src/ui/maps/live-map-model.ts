@@ -8,6 +8,12 @@ export const markerSlate = '#687580';
 export const nightSurface = '#24202D';
 export const nightInk = '#F1F2F3';
 export const staleGrey = '#9E9E9E';
+/** The route line at night: the slate is lost on the darkened tiles, a light one stands out. */
+export const nightRouteSlate = '#CBD2D9';
+
+export function routeLineColor(night: boolean): string {
+  return night ? nightRouteSlate : markerSlate;
+}
 
 /** The camera's zoom range for its first fit, and the map's own ceiling. */
 export const liveFitZoom = { min: 0, max: 17 } as const;

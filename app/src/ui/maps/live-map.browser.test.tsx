@@ -5,7 +5,14 @@ import type { JsonValue } from '../../domain/json';
 import { LiveRide } from '../../domain/live-ride';
 import { bindLauncher, RecordingLauncher } from '../../platform/launcher';
 import { AppSettings } from '../../settings';
-import { eventually, missingTiles, tileImages } from '../../test-support/map-kit';
+import {
+  eventually,
+  missingTiles,
+  pixelAt,
+  solidTile,
+  tileImages,
+  tilesShown,
+} from '../../test-support/map-kit';
 import { rideJson } from '../../test-support/rides';
 import { LiveMap } from './live-map';
 
@@ -298,6 +305,46 @@ describe('a theme change', () => {
     expect(leafletContainer(root)).toBe(map);
     const body = root.querySelector<HTMLElement>('[data-testid="live-map-car-body"]')!;
     expect(getComputedStyle(body).backgroundColor).toBe('rgb(36, 32, 45)');
+    await screen.unmount();
+    root.remove();
+  });
+});
+
+describe('the route line at night', () => {
+  /** The WCAG contrast ratio of two opaque sRGB colours. */
+  const contrast = (a: readonly number[], b: readonly number[]) => {
+    const luminance = (rgb: readonly number[]) => {
+      const [r, g, b] = rgb.map((value) => {
+        const c = value / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (light! + 0.05) / (dark! + 0.05);
+  };
+
+  test('stands out at 3:1 from the land as drawn on screen', async () => {
+    AppSettings.instance.night = true;
+    // The land colour of the map, darkened by the night tint.
+    config.tileUrl = solidTile('#F2EFE9');
+    const root = host();
+    const long: JsonValue = [
+      [50.79, 54.415],
+      [50.84, 54.445],
+    ];
+    const screen = await render(
+      <LiveMap ride={ride({ status: 'assigned', route_geometry: long })} panelHeight={panel} />,
+      { container: root },
+    );
+    await ready(root);
+    await tilesShown(root);
+    const path = root.querySelector('.leaflet-overlay-pane path')!.getBoundingClientRect();
+    // A straight line runs through the middle of its box; the land lies well beside it.
+    const middle = { x: path.left + path.width / 2, y: path.top + path.height / 2 };
+    const line = await pixelAt(root, middle.x, middle.y);
+    const land = await pixelAt(root, middle.x + 30, middle.y + 30);
+    expect(contrast(line, land)).toBeGreaterThanOrEqual(3);
     await screen.unmount();
     root.remove();
   });

@@ -17,6 +17,7 @@ import {
   markerSlate,
   nightSurface,
   pickupPoint,
+  routeLineColor,
   shownCar,
   shownRoute,
   tripUnderWay,
@@ -68,7 +69,12 @@ function LiveMapCanvas({ ride, panelHeight }: LiveMapProps) {
       data-testid="live-map-canvas"
       style={{ position: 'absolute', inset: 0, zIndex: 0 }}
     >
-      <MapRouteLine view={view} points={shownRoute(ride)} color={markerSlate} weight={5} />
+      <MapRouteLine
+        view={view}
+        points={shownRoute(ride)}
+        color={routeLineColor(night)}
+        weight={5}
+      />
       <MapMarkerLayer view={view} point={pickupPoint(ride)}>
         <div
           data-testid="live-map-pickup"

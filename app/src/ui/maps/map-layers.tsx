@@ -7,6 +7,7 @@ import {
   useState,
   type CSSProperties,
   type ReactNode,
+  type Ref,
   type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
@@ -121,12 +122,14 @@ export function MapAttribution({
   background,
   color,
   testId,
+  ref,
 }: {
   text: string;
   bottom: number;
   background: string;
   color: string;
   testId: string;
+  ref?: Ref<HTMLButtonElement>;
 }) {
   const style: CSSProperties = {
     position: 'absolute',
@@ -146,6 +149,7 @@ export function MapAttribution({
   };
   return (
     <button
+      ref={ref}
       type="button"
       data-testid={testId}
       style={style}

@@ -142,3 +142,55 @@ describe('the route chip', () => {
     root.remove();
   });
 });
+
+describe('the route framed clear of the controls over it', () => {
+  const boxOf = (root: HTMLElement, id: string) =>
+    root.querySelector(`.leaflet-marker-pane [data-testid="${id}"]`)?.getBoundingClientRect();
+  const ends = ['route-preview-origin', 'route-preview-destination'];
+  const mouse = (target: EventTarget, type: string, x: number, y: number) =>
+    target.dispatchEvent(
+      new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, button: 0 }),
+    );
+
+  test('a control that grows moves the camera until the passenger moves the map', async () => {
+    const root = host();
+    const cover = document.createElement('div');
+    cover.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:100px;z-index:5;';
+    document.body.append(cover);
+    const service = new HeldService();
+    const covers = [{ current: cover }];
+    const screen = await render(
+      <RoutePreviewMap
+        api={service}
+        origin={home}
+        destination={station}
+        panelHeight={272}
+        covers={covers}
+      />,
+      { container: root },
+    );
+    await eventually(() => service.waiting.length === 1, 'the first load');
+    service.answer(route);
+    await eventually(() => chip(root)?.textContent === 'В пути ~5 мин', 'the travel time');
+    await eventually(() => ends.every((id) => boxOf(root, id) !== undefined), 'the ends');
+
+    // Taller than the frame's own top margin: the ends move below it.
+    cover.style.height = '420px';
+    await eventually(
+      () => ends.every((id) => boxOf(root, id)!.top >= 420),
+      'the ends below the grown control',
+    );
+
+    const pane = root.querySelector('.leaflet-map-pane')!;
+    mouse(pane, 'mousedown', 200, 600);
+    for (let step = 1; step <= 5; step += 1) mouse(pane, 'mousemove', 200 + step * 8, 600);
+    mouse(pane, 'mouseup', 240, 600);
+    const placed = ends.map((id) => boxOf(root, id)!.toJSON());
+    cover.style.height = '460px';
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(ends.map((id) => boxOf(root, id)!.toJSON())).toEqual(placed);
+    await screen.unmount();
+    cover.remove();
+    root.remove();
+  });
+});

@@ -1,7 +1,17 @@
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import routeIcon from '@material-symbols/svg-400/rounded/route.svg?raw';
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import type { Place } from '../../domain/ride';
+import type { FitPadding, MapView } from '../../platform/map-view';
 import { viewport } from '../../platform/viewport';
 import { AppSettings } from '../../settings';
 import { brandPurple, RouteBadge, SymbolIcon } from '../tavena-components';
@@ -13,6 +23,7 @@ import {
   useMapView,
   useRetint,
 } from './map-layers';
+import { clearAreas, type Box } from './clear-areas';
 import {
   RoutePreviewState,
   routeFitPadding,
@@ -25,7 +36,12 @@ export interface RoutePreviewMapProps {
   origin: Place;
   destination: Place;
   panelHeight: number;
+  /** The owner's controls drawn over the map: the route's ends are framed clear of them. */
+  covers?: readonly RefObject<HTMLElement | null>[];
 }
+
+/** Half a route badge's box and a little air: what a framed end keeps clear around it. */
+export const endClearance = 18 + 4;
 
 const accent = brandPurple;
 const nightSurface = '#24202D';
@@ -51,22 +67,57 @@ function useRouteState(props: RoutePreviewMapProps): RoutePreviewState {
   return state;
 }
 
+/** `element`'s box in the map's pixels, or nothing while it is not laid out. */
+function boxWithin(element: HTMLElement | null, map: DOMRect): Box | undefined {
+  const box = element?.getBoundingClientRect();
+  if (box === undefined || box.width === 0 || box.height === 0) return undefined;
+  return {
+    left: box.left - map.left,
+    top: box.top - map.top,
+    right: box.right - map.left,
+    bottom: box.bottom - map.top,
+  };
+}
+
 function RouteCanvas({
   state,
   panelHeight,
   maxHeight,
+  covers,
 }: {
   state: RoutePreviewState;
   panelHeight: number;
   maxHeight: number;
+  covers: readonly RefObject<HTMLElement | null>[];
 }) {
   const container = useRef<HTMLDivElement>(null);
   const night = AppSettings.instance.night;
   const { origin, destination } = state.places;
+  // The fit reads the latest layout, whenever it runs.
+  const latest = useRef({ panelHeight, maxHeight, covers });
+  latest.current = { panelHeight, maxHeight, covers };
+  // Once the passenger has moved the map, the camera is theirs.
+  const touched = useRef(false);
+  const areas = (): FitPadding[] => {
+    const element = container.current;
+    if (element === null) return [];
+    const map = element.getBoundingClientRect();
+    const now = latest.current;
+    const boxes: Box[] = [
+      { left: 0, top: map.height - now.panelHeight, right: map.width, bottom: map.height },
+    ];
+    for (const cover of now.covers) {
+      const box = boxWithin(cover.current, map);
+      if (box !== undefined) boxes.push(box);
+    }
+    const frame = routeFitPadding(now.panelHeight, now.maxHeight);
+    return clearAreas(map.width, map.height, frame, boxes, endClearance);
+  };
   const view = useMapView(container, () => ({
     fit: {
       points: [pointOf(origin), pointOf(destination), ...state.geometry],
       padding: routeFitPadding(panelHeight, maxHeight),
+      areas,
       minZoom: 0,
       maxZoom: 17,
     },
@@ -76,8 +127,15 @@ function RouteCanvas({
     gestures: { drag: true, zoom: true },
     highDensity: true,
     night: () => AppSettings.instance.night,
+    onCameraChange: (_camera, byGesture) => {
+      if (byGesture) touched.current = true;
+    },
   }));
   useRetint(view, night);
+  useCoversFit(view, container, covers, touched);
+  useEffect(() => {
+    if (view !== undefined && !touched.current) view.refit();
+  }, [view, panelHeight, maxHeight]);
   return (
     <div
       ref={container}
@@ -97,6 +155,40 @@ function RouteCanvas({
       </MapMarkerLayer>
     </div>
   );
+}
+
+/**
+ * Frames the route again whenever a control over the map or the map itself changes its size or
+ * ends a move, until the passenger moves the map. The controls are laid out after the map in the
+ * same commit, so the first such fit follows at once, before the frame is painted.
+ */
+function useCoversFit(
+  view: MapView | undefined,
+  container: RefObject<HTMLDivElement | null>,
+  covers: readonly RefObject<HTMLElement | null>[],
+  touched: RefObject<boolean>,
+): void {
+  useLayoutEffect(() => {
+    if (view === undefined) return;
+    let alive = true;
+    const refit = () => {
+      if (alive && !touched.current) view.refit();
+    };
+    queueMicrotask(refit);
+    const elements = [container.current, ...covers.map((cover) => cover.current)].filter(
+      (element): element is HTMLElement => element !== null,
+    );
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(refit) : undefined;
+    for (const element of elements) {
+      observer?.observe(element);
+      element.addEventListener('transitionend', refit);
+    }
+    return () => {
+      alive = false;
+      observer?.disconnect();
+      for (const element of elements) element.removeEventListener('transitionend', refit);
+    };
+  }, [view, container, covers, touched]);
 }
 
 const badgeBox: CSSProperties = {
@@ -133,22 +225,10 @@ function Spinner() {
   );
 }
 
-function StatusChip({
-  chip,
-  bottom,
-  onRetry,
-}: {
-  chip: RouteChip;
-  bottom: number;
-  onRetry: () => void;
-}) {
+function StatusChip({ chip, onRetry }: { chip: RouteChip; onRetry: () => void }) {
   if (chip === undefined) return null;
   const night = AppSettings.instance.night;
   const style: CSSProperties = {
-    position: 'absolute',
-    left: 16,
-    bottom,
-    zIndex: 1,
     display: 'flex',
     alignItems: 'center',
     gap: 8,
@@ -197,15 +277,29 @@ export function RoutePreviewMap(props: RoutePreviewMapProps) {
   const { height } = useSyncExternalStore(listenViewport, viewportNow);
   const night = AppSettings.instance.night;
   const panel = props.panelHeight;
+  const chipBox = useRef<HTMLDivElement>(null);
+  const attribution = useRef<HTMLButtonElement>(null);
+  const owners = props.covers;
+  // The map's own chip and label cover it as much as the owner's controls do.
+  const covers = useMemo(() => [...(owners ?? []), chipBox, attribution], [owners]);
   return (
     <div
       data-testid="route-preview-map"
       data-map-identity={state.mapIdentity}
       style={{ position: 'absolute', inset: 0, isolation: 'isolate', overflow: 'hidden' }}
     >
-      <RouteCanvas key={state.mapIdentity} state={state} panelHeight={panel} maxHeight={height} />
-      <StatusChip chip={state.chip} bottom={panel + 40} onRetry={() => void state.load()} />
+      <RouteCanvas
+        key={state.mapIdentity}
+        state={state}
+        panelHeight={panel}
+        maxHeight={height}
+        covers={covers}
+      />
+      <div ref={chipBox} style={{ position: 'absolute', left: 16, bottom: panel + 40, zIndex: 1 }}>
+        <StatusChip chip={state.chip} onRetry={() => void state.load()} />
+      </div>
       <MapAttribution
+        ref={attribution}
         testId="route-preview-attribution"
         text="© OpenStreetMap contributors"
         bottom={panel + 8}
