@@ -32,6 +32,14 @@ beforeEach(() => {
 const lenina = new Place('addr-15', 'улица Ленина, 15', PriceZone.city, 54.43171, 50.8049);
 const station = new Place('intercity-point:17', 'Вокзал', PriceZone.city, 54.44, 50.82);
 const directory = new AddressBook([townSquare, lenina]);
+/** A pickup the passenger chooses in the picker. */
+const chosen = new Place('addr-9', 'улица Садовая, 9', PriceZone.city, 54.43, 50.81);
+
+/** The passenger opens the picker on the pickup and chooses `chosen`. */
+async function pickedPickup(state: ClientState): Promise<void> {
+  h.navigator.answer('AddressPicker', { from: chosen, to: station, recent: [], fromEdited: true });
+  await state.pick(true);
+}
 
 async function started(): Promise<ClientState> {
   h.location.enabled = true;
@@ -156,14 +164,7 @@ describe('an action takes the point under the pin at the tap', () => {
     const { fake } = homeMap(state, () => late.promise);
     drag(fake, pointOf(lenina));
     state.settlePickup();
-    const chosen = new Place('addr-9', 'улица Садовая, 9', PriceZone.city, 54.43, 50.81);
-    h.navigator.answer('AddressPicker', {
-      from: chosen,
-      to: station,
-      recent: [],
-      fromEdited: true,
-    });
-    await state.pick(true);
+    await pickedPickup(state);
     late.resolve(directory);
     await settle();
     expect(state.pickup).toBe(chosen);
@@ -211,14 +212,7 @@ describe('a picker never puts back a pickup it did not touch', () => {
 
   test('a pickup the passenger chose in the picker is taken', async () => {
     const state = await started();
-    const chosen = new Place('addr-9', 'улица Садовая, 9', PriceZone.city, 54.43, 50.81);
-    h.navigator.answer('AddressPicker', {
-      from: chosen,
-      to: station,
-      recent: [],
-      fromEdited: true,
-    });
-    await state.pick(true);
+    await pickedPickup(state);
     expect(state.pickup).toBe(chosen);
   });
 });
@@ -262,7 +256,6 @@ describe('a position found while the picker is open', () => {
     const state = h.start();
     await state.started;
     expect(state.pickup.id).toBe('pickup-unset');
-    const chosen = new Place('addr-9', 'улица Садовая, 9', PriceZone.city, 54.43, 50.81);
     const { picking, opened } = livePicker(state, (picker) => {
       if (edited) {
         picker.tapField('from');
