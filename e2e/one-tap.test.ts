@@ -68,6 +68,12 @@ for (const [width, height] of [
       const ride = await currentRide(request, await sessionToken(page));
       expect(ride?.status).not.toBe('cancelled');
       expect(['searching', 'assigned']).toContain(ride?.status);
+
+      // The car goes back to the fleet for the tests after this one.
+      const cancelled = await request.post(`/api/v1/rides/${String(ride!.id)}/cancel`, {
+        headers: { Authorization: `Bearer ${await sessionToken(page)}` },
+      });
+      expect(cancelled.ok(), await cancelled.text()).toBe(true);
     });
   }
 }
