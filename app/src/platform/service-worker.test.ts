@@ -5,7 +5,7 @@ vi.mock('@capacitor/core', async (original) => ({
   Capacitor: { isNativePlatform: () => false, getPlatform: () => 'web' },
 }));
 
-const { newVersionTakesOver } = await import('./service-worker');
+const { missingCode, newVersionTakesOver, reloadOnMissingCode } = await import('./service-worker');
 
 /** A page's service worker container: a controller or none, a version waiting or none. */
 function pageWith(controlled: boolean, waiting: boolean) {
@@ -67,5 +67,72 @@ describe('a start that finds a new version', () => {
     // Another tab closes and the new version comes in under the running app.
     page.takeOver();
     expect(page.reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('a page that cannot load a part of its code', () => {
+  const missing = new TypeError('Failed to fetch dynamically imported module: /static/map-A.js');
+
+  /** A page on `build` with what an earlier load of this tab left in its session storage. */
+  function pageOn(build: string, stored: string | null) {
+    const target = new EventTarget();
+    const store = new Map<string, string>(stored === null ? [] : [[reloadedKeyForTest, stored]]);
+    const reload = vi.fn();
+    const release = reloadOnMissingCode(
+      target as unknown as Window,
+      { getItem: (key) => store.get(key) ?? null, setItem: (key, value) => store.set(key, value) },
+      reload,
+      () => build,
+    );
+    return { target, reload, release };
+  }
+  const reloadedKeyForTest = 'kivo.reloaded-for-missing-code';
+
+  const preload = () => new Event('vite:preloadError', { cancelable: true });
+  const rejection = (reason: unknown) => {
+    const event = new Event('unhandledrejection', { cancelable: true });
+    return Object.assign(event, { reason });
+  };
+
+  test.each([
+    ['a failed preload', preload, null, 1],
+    ['a failed dynamic import', () => rejection(missing), null, 1],
+    ['a failed preload after a reload that brought the same build back', preload, '/b1.js', 0],
+    ['a failed preload after a reload onto an earlier build', preload, '/b0.js', 1],
+    ['another rejection', () => rejection(new TypeError('x is undefined')), null, 0],
+    [
+      'a rejection that is no error',
+      () => rejection('Failed to fetch dynamically imported module'),
+      null,
+      0,
+    ],
+  ])('%s: %i reload', (_, event, stored, reloads) => {
+    const page = pageOn('/b1.js', stored);
+    const sent = event();
+    page.target.dispatchEvent(sent);
+    expect(page.reload).toHaveBeenCalledTimes(reloads);
+    // A reload that follows keeps the error from being reported as the page's own.
+    expect(sent.defaultPrevented).toBe(reloads > 0);
+    page.release();
+  });
+
+  test('reloads once however many parts fail, and not at all once released', () => {
+    const page = pageOn('/b1.js', null);
+    page.target.dispatchEvent(preload());
+    page.target.dispatchEvent(rejection(missing));
+    expect(page.reload).toHaveBeenCalledTimes(1);
+    const later = pageOn('/b2.js', null);
+    later.release();
+    later.target.dispatchEvent(preload());
+    expect(later.reload).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['Chromium', 'Failed to fetch dynamically imported module: https://a/static/x.js', true],
+    ['Safari', 'Importing a module script failed.', true],
+    ['Firefox', 'error loading dynamically imported module: https://a/static/x.js', true],
+    ['another', 'Load failed', false],
+  ])('%s wording is known as missing code: %s', (_, message, known) => {
+    expect(missingCode(new TypeError(message))).toBe(known);
   });
 });
