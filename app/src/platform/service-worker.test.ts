@@ -7,6 +7,28 @@ vi.mock('@capacitor/core', async (original) => ({
 
 const { missingCode, newVersionTakesOver, reloadOnMissingCode } = await import('./service-worker');
 
+const origin = 'http://127.0.0.1:8787';
+
+/** Stored builds, each named with the main script it holds and when it was stored whole. */
+function storedBuilds(builds: Array<{ script: string; storedAt?: number }>) {
+  const caches = new Map(
+    builds.map(({ script, storedAt }, i) => {
+      const entries = new Map<string, string>([[`${origin}/static/${script}`, '']]);
+      if (storedAt !== undefined) entries.set(`${origin}/__build-complete__`, String(storedAt));
+      return [`tavena-shell-${i}` as string, entries] as const;
+    }),
+  );
+  vi.stubGlobal('caches', {
+    keys: async () => [...caches.keys(), 'map-tiles'],
+    open: async (name: string) => ({
+      match: async (url: string) => {
+        const text = caches.get(name)?.get(url);
+        return text === undefined ? undefined : new Response(text);
+      },
+    }),
+  });
+}
+
 /** A page's service worker container: a controller or none, a version waiting or none. */
 function pageWith(controlled: boolean, waiting: boolean) {
   const events = new EventTarget();
@@ -24,6 +46,7 @@ function pageWith(controlled: boolean, waiting: boolean) {
     },
   });
   vi.stubGlobal('window', { location: { reload } });
+  vi.stubGlobal('document', { querySelector: () => ({ src: `${origin}/static/index-B.js` }) });
   return { posted, reload, takeOver: () => events.dispatchEvent(new Event('controllerchange')) };
 }
 
@@ -57,6 +80,46 @@ describe('a start that finds a new version', () => {
     await expect(outcome).resolves.toBe(true);
     page.takeOver();
     expect(page.reload).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    // The waiting version keeps its files some other way.
+    ['only its own build stored', [{ script: 'index-A.js', storedAt: 1 }]],
+    [
+      'the new build stored last',
+      [
+        { script: 'index-A.js', storedAt: 1 },
+        { script: 'index-B.js', storedAt: 2 },
+      ],
+    ],
+    [
+      'the new build stored but not whole',
+      [{ script: 'index-A.js', storedAt: 1 }, { script: 'index-B.js' }],
+    ],
+  ])('a page on the old build with %s waits for the takeover', async (_, builds) => {
+    storedBuilds(builds);
+    const page = pageWith(true, true);
+    vi.stubGlobal('document', { querySelector: () => ({ src: `${origin}/static/index-A.js` }) });
+    const outcome = newVersionTakesOver(3000);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.posted).toEqual([{ type: 'SKIP_WAITING' }]);
+    page.takeOver();
+    await expect(outcome).resolves.toBe(true);
+    expect(page.reload).toHaveBeenCalledTimes(1);
+  });
+
+  test('a page the worker already started on the waiting build asks it in and starts without loading again', async () => {
+    storedBuilds([
+      { script: 'index-A.js', storedAt: 1 },
+      { script: 'index-B.js', storedAt: 2 },
+    ]);
+    const page = pageWith(true, true);
+    const outcome = newVersionTakesOver(3000);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.posted).toEqual([{ type: 'SKIP_WAITING' }]);
+    page.takeOver();
+    await expect(outcome).resolves.toBe(false);
+    expect(page.reload).not.toHaveBeenCalled();
   });
 
   test('one that cannot take over in time lets the app start, and never reloads it later', async () => {

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { completeMarker, shellCachePrefix } from '../worker/shell-caches';
 
 /**
  * Registers the service worker that keeps the app shell and the data files for a start without
@@ -16,8 +17,35 @@ export function registerServiceWorker(url = '/sw.js'): void {
   navigator.serviceWorker.controller?.postMessage({ type: 'STARTED' });
 }
 
+/** Whether this page's main script is in the build stored last, whole. */
+async function runsNewestBuild(
+  storage: Pick<CacheStorage, 'keys' | 'open'> | undefined = globalThis.caches,
+  script = runningScript(),
+): Promise<boolean> {
+  if (storage === undefined || script === '') return false;
+  try {
+    const marker = new URL(`/${completeMarker}`, script).href;
+    let newest: Cache | undefined;
+    let newestAt = -1;
+    let whole = 0;
+    for (const name of await storage.keys()) {
+      if (!name.startsWith(shellCachePrefix)) continue;
+      const cache = await storage.open(name);
+      const at = Number(await (await cache.match(marker))?.text());
+      if (!(at >= 0)) continue;
+      whole += 1;
+      if (at > newestAt) [newest, newestAt] = [cache, at];
+    }
+    // One whole build is the running worker's own: the waiting one is not stored this way.
+    return whole > 1 && newest !== undefined && (await newest.match(script)) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 /** The main script of the build this page runs: it names the build. */
 function runningScript(): string {
+  if (typeof document === 'undefined') return '';
   return document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '';
 }
 
@@ -103,11 +131,15 @@ export async function newVersionTakesOver(patience = 3000): Promise<boolean> {
     .then((registration) => registration?.waiting ?? null)
     .catch(() => null);
   if (waiting === null) return false;
+  // When the worker already gave this start the waiting version's page, nothing needs loading
+  // again; the app still waits, making no request, so that the browser lets the new one in now
+  // rather than during a later navigation.
+  const alreadyNew = await runsNewestBuild();
   return new Promise<boolean>((settle) => {
     const takenOver = () => {
       clearTimeout(timer);
-      settle(true);
-      window.location.reload();
+      settle(!alreadyNew);
+      if (!alreadyNew) window.location.reload();
     };
     const timer = setTimeout(() => {
       container.removeEventListener('controllerchange', takenOver);

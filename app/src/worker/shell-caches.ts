@@ -9,6 +9,9 @@ export interface BuildFile {
 
 export const shellCachePrefix = 'tavena-shell-';
 
+/** The entry a build's cache gets last at install, holding the time: the build is whole. */
+export const completeMarker = '__build-complete__';
+
 /** A short name for a build, the same for the same list of files. */
 export function buildName(files: readonly BuildFile[]): string {
   // FNV-1a over the names and revisions: only equality matters here.

@@ -1,7 +1,13 @@
 // The web app's service worker: it keeps every file of its build, so that a start without network
 // shows the app and a running page never needs the network for its own code; it keeps map tiles
 // for a week; it leaves the service's answers to the network.
-import { buildName, shellCachePrefix, shellCachesToDrop, type BuildFile } from './shell-caches';
+import {
+  buildName,
+  completeMarker,
+  shellCachePrefix,
+  shellCachesToDrop,
+  type BuildFile,
+} from './shell-caches';
 
 // The page's DOM types, with the few worker ones this file uses.
 interface ExtendableEvent extends Event {
@@ -9,6 +15,8 @@ interface ExtendableEvent extends Event {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
+  readonly clientId: string;
+  readonly resultingClientId: string;
   respondWith(response: Promise<Response> | Response): void;
 }
 interface WindowClient {
@@ -44,6 +52,10 @@ const answerMs = 3000;
 const address = (url: string) => new URL(url, worker.registration.scope).href;
 const ownFiles = new Set(files.map((file) => address(file.url)));
 const page = address('index.html');
+/** Written last at install: the build's files are all there, and when they came. */
+const complete = address(completeMarker);
+/** Which build's page each open page was given, while this worker runs. */
+const pageBuilds = new Map<string, string>();
 /** Paths that are the service's or a download's, never the app's page. */
 const notPages = /^\/(api|sim|tiles|apps|downloads)\//;
 
@@ -60,18 +72,18 @@ worker.addEventListener('install', (event) => {
           await cache.put(url, answer);
         }),
       );
+      await cache.put(complete, new Response(String(Date.now())));
     })(),
   );
 });
 
-worker.addEventListener('activate', (event) => {
-  event.waitUntil(dropUnusedBuilds());
-});
+// Nothing is dropped while taking over: the pages' requests wait for the takeover to end, and
+// every open page says which build it runs when it starts (STARTED, below).
 
 worker.addEventListener('message', (event) => {
   const type = (event.data as { type?: unknown } | null)?.type;
   // A new version takes over only when a starting page asks for it.
-  if (type === 'SKIP_WAITING') event.waitUntil(worker.skipWaiting());
+  if (type === 'SKIP_WAITING') void worker.skipWaiting();
   // A page has started: an older build may no longer be needed.
   if (type === 'STARTED') event.waitUntil(dropUnusedBuilds());
 });
@@ -85,23 +97,45 @@ worker.addEventListener('fetch', (event) => {
     return;
   }
   if (request.mode === 'navigate' && !notPages.test(url.pathname)) {
-    event.respondWith(stored(page, request));
-  } else if (ownFiles.has(address(url.pathname))) {
-    event.respondWith(stored(address(url.pathname), request));
-  } else if (url.pathname.startsWith('/static/')) {
-    // A hashed file of an older build that a page still runs.
-    event.respondWith(stored(url.href, request));
+    event.respondWith(startPage(request, event.resultingClientId));
+  } else if (ownFiles.has(address(url.pathname)) || url.pathname.startsWith('/static/')) {
+    // This build's file, or a hashed one of another build that a page runs.
+    const build = pageBuilds.get(event.clientId) ?? shellCache;
+    event.respondWith(stored(address(url.pathname), request, build));
   } else if (isTile(request, url)) {
     event.respondWith(tile(request));
   }
 });
 
-/** From this build's cache, else from any build's (a hashed name never changes), else the network. */
-async function stored(key: string, request: Request): Promise<Response> {
-  const own = await (await caches.open(shellCache)).match(key);
+/**
+ * A start gets the newest build stored: a new version waiting for its turn already starts, under
+ * this worker, however long the browser takes to let it take over. Its page is told to ask for the
+ * takeover (see platform/service-worker.ts).
+ */
+async function startPage(request: Request, client: string): Promise<Response> {
+  const build = worker.registration.waiting !== null ? await newestBuild() : shellCache;
+  if (client !== '') pageBuilds.set(client, build);
+  return stored(page, request, build);
+}
+
+/** The build installed last, whole. */
+async function newestBuild(): Promise<string> {
+  let newest = shellCache;
+  let newestAt = -1;
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(shellCachePrefix)) continue;
+    const at = Number(await (await (await caches.open(name)).match(complete))?.text());
+    if (at > newestAt) [newest, newestAt] = [name, at];
+  }
+  return newest;
+}
+
+/** From the given build's cache, else from any build's (a hashed name never changes), else the network. */
+async function stored(key: string, request: Request, build: string): Promise<Response> {
+  const own = await (await caches.open(build)).match(key);
   if (own) return own;
   for (const name of await caches.keys()) {
-    if (!name.startsWith(shellCachePrefix) || name === shellCache) continue;
+    if (!name.startsWith(shellCachePrefix) || name === build) continue;
     const kept = await (await caches.open(name)).match(key);
     if (kept) return kept;
   }
