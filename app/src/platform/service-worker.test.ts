@@ -39,7 +39,7 @@ function pageWith(controlled: boolean, waiting: boolean) {
     : null;
   vi.stubGlobal('navigator', {
     serviceWorker: {
-      controller: controlled ? {} : null,
+      controller: controlled ? { state: 'activated' } : null,
       getRegistration: async () => ({ waiting: waitingWorker }),
       addEventListener: events.addEventListener.bind(events),
       removeEventListener: events.removeEventListener.bind(events),

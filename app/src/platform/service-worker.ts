@@ -137,9 +137,25 @@ export async function newVersionTakesOver(patience = 3000): Promise<boolean> {
   const alreadyNew = await runsNewestBuild();
   return new Promise<boolean>((settle) => {
     const takenOver = () => {
-      clearTimeout(timer);
-      settle(!alreadyNew);
-      if (!alreadyNew) window.location.reload();
+      if (!alreadyNew) {
+        clearTimeout(timer);
+        settle(true);
+        window.location.reload();
+        return;
+      }
+      // The app starts once the new worker has finished taking over, or at the time limit.
+      const controller = container.controller;
+      if (controller === null || controller.state === 'activated') {
+        clearTimeout(timer);
+        settle(false);
+        return;
+      }
+      controller.addEventListener('statechange', function activated() {
+        if (controller.state !== 'activated' && controller.state !== 'redundant') return;
+        controller.removeEventListener('statechange', activated);
+        clearTimeout(timer);
+        settle(false);
+      });
     };
     const timer = setTimeout(() => {
       container.removeEventListener('controllerchange', takenOver);
