@@ -36,42 +36,20 @@ export default defineConfig({
           purpose: icon.purpose,
         })),
       },
-      workbox: {
+      // Our own worker (src/worker/sw.ts): each build's files stay in a cache of their own for as
+      // long as a page runs that build, which Workbox's generated worker does not do.
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectManifest: {
         // The app shell, every lazy part of it, the fonts and the four shipped data files.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}', 'assets/*.json'],
+        // Its own file is not part of the build it keeps.
+        globIgnores: ['sw.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        cleanupOutdatedCaches: true,
-        navigateFallback: '/index.html',
-        // The service's paths, and the update's package, which a browser downloads.
-        navigateFallbackDenylist: [
-          /^\/api\//,
-          /^\/sim\//,
-          /^\/tiles\//,
-          /^\/apps\//,
-          /^\/downloads\//,
-        ],
-        // No route takes the service's /api/ answers: the worker leaves them to the network and
-        // they are never kept.
-        runtimeCaching: [
-          {
-            // A map tile, from the simulator's /tiles/ or any tile server with the usual path.
-            // The function is copied into the worker on its own: it may name nothing outside it.
-            urlPattern: ({ url, request }) =>
-              request.destination === 'image' && /\/\d+\/\d+\/\d+\.png$/.test(url.pathname),
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'map-tiles',
-              // Tiles are kept a week, as the tile server's own headers allow, and the oldest
-              // go first past 2,000.
-              expiration: {
-                maxEntries: 2000,
-                maxAgeSeconds: 7 * 24 * 3600,
-                purgeOnQuotaError: true,
-              },
-              cacheableResponse: { statuses: [200] },
-            },
-          },
-        ],
+        rollupFormat: 'iife',
+        // A plain name, which the minifier leaves as it is.
+        injectionPoint: '__BUILD_FILES__',
       },
     }),
     // The home stage's text is Cyrillic, with spaces, digits and signs from the Latin face.

@@ -220,8 +220,17 @@ test.describe('a new version published while the app is in use', () => {
         return next;
       },
     },
-    // A reload is left out: Chromium can still restart the old worker during the hand-over (a
-    // request of the page in the same few milliseconds), and the case passed only most runs.
+    {
+      way: 'reloads the app',
+      comeBack: async (page) => {
+        await page.reload();
+        return page;
+      },
+      again: async (page) => {
+        await page.reload();
+        return page;
+      },
+    },
   ];
 
   for (const { way, comeBack, again } of comebacks)

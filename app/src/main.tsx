@@ -9,7 +9,11 @@ import { createRoot } from 'react-dom/client';
 import { config, configProblems } from './config';
 import { bindPlatform } from './platform';
 import { bindBackButton } from './platform/back-button';
-import { newVersionTakesOver, registerServiceWorker } from './platform/service-worker';
+import {
+  newVersionTakesOver,
+  registerServiceWorker,
+  reloadOnMissingCode,
+} from './platform/service-worker';
 import { realPlatform } from './platform/web';
 import { ClientApp } from './root';
 import { AppSettings } from './settings';
@@ -37,6 +41,8 @@ async function start(): Promise<void> {
     refuse(problems);
     return;
   }
+  // A part of this build's code that can no longer be had loads the current build instead.
+  if (import.meta.env.PROD) reloadOnMissingCode();
   // A version published since the last start runs instead of this stored one.
   if (import.meta.env.PROD && (await newVersionTakesOver())) return;
   bindPlatform(realPlatform());

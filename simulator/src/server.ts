@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { World } from '../../town/src/world-format.ts';
 import { HttpError } from './api/http-error.ts';
 import { siteServing } from './site/caching.ts';
+import { KeptBuilds } from './site/kept-builds.ts';
 import { apiRoutes } from './api/routes.ts';
 import { Catalog, loadCatalogRows, type CatalogRows } from './catalog.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -54,6 +55,10 @@ export interface ServerOptions {
   logger?: ((line: string) => void) | false;
   /** The built app, served at "/". */
   appDir?: string;
+  /** How long an earlier build's hashed files stay servable after they left `appDir`. */
+  keepBuildsMs?: number;
+  /** How often `appDir` is looked at for a new build's files. */
+  keepScanMs?: number;
   notice?: JsonObject | null;
   updateDescription?: JsonObject | null;
   intercityNotice?: string | null;
@@ -75,6 +80,8 @@ declare module 'fastify' {
     fault?: Fault;
   }
 }
+
+const weekMs = 7 * 24 * 3600 * 1000;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -275,7 +282,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(500).send({ detail: serviceError });
   });
 
-  app.setNotFoundHandler((_request, reply) => {
+  const kept = options.appDir
+    ? new KeptBuilds(options.appDir, options.clock ?? systemClock, options.keepBuildsMs ?? weekMs)
+    : undefined;
+  if (kept) {
+    kept.scan();
+    const timer = setInterval(() => kept.scan(), options.keepScanMs ?? 1_000);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request);
+    const method = request.method;
+    if (kept && (method === 'GET' || method === 'HEAD') && path.startsWith('/static/')) {
+      if (kept.serve(path, String(request.headers['accept-encoding'] ?? ''), reply)) return;
+    }
     reply.code(404).send({ detail: 'Не найдено' });
   });
 

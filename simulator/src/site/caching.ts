@@ -5,7 +5,7 @@ import { relative, sep } from 'node:path';
  * Vite's output: under static/, with an eight-character content hash before the extension (and
  * the extension of a precompressed copy after it).
  */
-const hashed = /^static\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
+export const hashedName = /^static\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
 
 /**
  * How long a browser may keep a file of the built app: a content-hashed file never changes under
@@ -14,7 +14,7 @@ const hashed = /^static\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/;
  */
 export function cacheControlFor(root: string, path: string): string {
   const name = relative(root, path).split(sep).join('/');
-  return hashed.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return hashedName.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** Options for @fastify/static serving the built app: precompressed files and cache headers. */
