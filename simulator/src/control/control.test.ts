@@ -158,9 +158,10 @@ describe('phones that fall silent now and then', () => {
 
 describe('published texts', () => {
   test('the update description describes the served build until a newer one is published', async () => {
-    service = await testService();
+    const started = await testService();
+    service = started;
     const read = async () => {
-      const file = await service.app.inject({
+      const file = await started.app.inject({
         method: 'GET',
         url: `/apps/latest-passenger.txt?t=${Date.now()}`,
         headers: { host: 'tavena.example:8787' },
@@ -180,12 +181,12 @@ describe('published texts', () => {
       version: '1.3.0',
       url: 'https://tavena.example/downloads/tavena-passenger-1.3.0-build51.apk',
     };
-    await service.call({ method: 'POST', url: '/sim/update', payload: newer });
+    await started.call({ method: 'POST', url: '/sim/update', payload: newer });
     expect(await read()).toEqual(newer);
-    await service.call({ method: 'DELETE', url: '/sim/update' });
+    await started.call({ method: 'DELETE', url: '/sim/update' });
     expect(await read()).toEqual(served);
-    await service.call({ method: 'POST', url: '/sim/update', payload: newer });
-    await service.call({ method: 'POST', url: '/sim/reset' });
+    await started.call({ method: 'POST', url: '/sim/update', payload: newer });
+    await started.call({ method: 'POST', url: '/sim/reset' });
     expect(await read()).toEqual(served);
   });
 });
