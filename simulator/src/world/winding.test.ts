@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
+import type { World } from '../../../town/src/world-format.ts';
+import { fixtureWorld } from '../fixture/world.ts';
 import type { JsonObject } from '../json.ts';
 import { defaultWorldPath } from '../server.ts';
 import { places, testService } from '../testing.ts';
@@ -21,65 +23,66 @@ function between(points: LatLon[], radius: number): Array<[LatLon, LatLon, numbe
   return pieces;
 }
 
-/** The farthest the line strays from the straight line between its ends, in metres. */
-const stray = (points: LatLon[]) =>
-  Math.max(...points.map((point) => distanceToSegment(point, points[0], points.at(-1)!)));
+/** How far from the polyline `road` the farthest point of `points` lies, in metres. */
+const farthestFrom = (points: LatLon[], road: LatLon[]) =>
+  Math.max(
+    ...points.map((point) =>
+      Math.min(...road.slice(1).map((next, i) => distanceToSegment(point, road[i], next))),
+    ),
+  );
 
 describe('a trip beyond the town follows a road, not a ruler', () => {
-  const { world } = loadWorld(defaultWorldPath);
-  const graph = new RoadGraph(world);
-  const kazan = world.intercity!.find((town) => town.id === 'kazan')!;
-  const station = kazan.points[0].point;
-
   test('the town part on its streets, then a winding highway, timed along its bends', () => {
-    const route = graph.route(townCentre, station)!;
-    const crow = distanceMeters(townCentre, station);
-    expect(crow).toBeGreaterThan(180_000);
+    const world = loadWorld(defaultWorldPath).world;
+    const generated = checkWorld(JSON.parse(readFileSync(defaultWorldPath, 'utf8')));
+    const station = world.intercity!.find((town) => town.id === 'kazan')!.points[0].point;
+    const route = new RoadGraph(world).route(townCentre, station)!;
+    const plain = new RoadGraph(generated).route(townCentre, station)!;
+    expect(distanceMeters(townCentre, station)).toBeGreaterThan(180_000);
 
     // The way out of the town is the one the generated streets give.
-    const generated = checkWorld(JSON.parse(readFileSync(defaultWorldPath, 'utf8')));
-    const plain = new RoadGraph(generated).route(townCentre, station)!;
     const inTown = (point: LatLon) => distanceMeters(point, townCentre) < 3_000;
     expect(route.points.filter(inTown)).toEqual(plain.points.filter(inTown));
 
-    // On the highway: short pieces, bends of kilometres, and each piece driven at its speed.
+    // Beyond it the road bends kilometres away from the generated chords, and each piece is
+    // driven at the highway's speed, so the longer way takes longer.
+    expect(farthestFrom(route.points, plain.points)).toBeGreaterThan(1_000);
     const highway = between(route.points, 8_000);
-    expect(highway.length).toBeGreaterThan(500);
-    expect(Math.max(...highway.map(([a, b]) => distanceMeters(a, b)))).toBeLessThan(250);
-    expect(stray(route.points)).toBeGreaterThan(0.02 * crow);
+    expect(highway.length).toBeGreaterThan(100);
     for (const [a, b, i] of highway) {
       expect(route.seconds[i] - route.seconds[i - 1]).toBeCloseTo(
         distanceMeters(a, b) / highwaySpeed,
         3,
       );
     }
-    expect(route.meters).toBeGreaterThan(1.03 * crow);
+    expect(route.meters).toBeGreaterThan(plain.meters);
+    expect(route.seconds.at(-1)).toBeGreaterThan(plain.seconds.at(-1)!);
   });
 
-  test('the route preview to the hand-made city draws the wound road and its time', async () => {
-    const service = await testService({ world: loadWorld('/nowhere/world.json').world });
-    try {
-      const auth = await service.session();
-      const city = { label: 'Красноярово', latitude: 54.63, longitude: 51.25 };
-      const answer = await service.call({
-        method: 'POST',
-        url: '/api/v1/route-preview',
-        headers: auth,
-        payload: { origin: places.sadovaya, destination: city },
-      });
-      expect(answer.status).toBe(200);
-      const { geometry, eta_seconds: eta } = answer.json as JsonObject;
-      const points = (geometry as Array<[number, number]>).map(([longitude, latitude]): LatLon => [
-        latitude,
-        longitude,
-      ]);
-      const highway = between(points, 3_000);
-      expect(Math.max(...highway.map(([a, b]) => distanceMeters(a, b)))).toBeLessThan(250);
-      expect(stray(points)).toBeGreaterThan(500);
-      const length = highway.reduce((sum, [a, b]) => sum + distanceMeters(a, b), 0);
-      expect(eta as number).toBeGreaterThanOrEqual(Math.floor(length / highwaySpeed));
-    } finally {
-      await service.app.close();
-    }
+  test('the route preview to the hand-made city draws the wound road with its time', async () => {
+    const city = { label: 'Красноярово', latitude: 54.63, longitude: 51.25 };
+    const preview = async (world: World) => {
+      const service = await testService({ world });
+      try {
+        const answer = await service.call({
+          method: 'POST',
+          url: '/api/v1/route-preview',
+          headers: await service.session(),
+          payload: { origin: places.sadovaya, destination: city },
+        });
+        expect(answer.status).toBe(200);
+        const { geometry, eta_seconds: eta } = answer.json as JsonObject;
+        const points = (geometry as Array<[number, number]>).map(
+          ([longitude, latitude]): LatLon => [latitude, longitude],
+        );
+        return { points, eta: eta as number };
+      } finally {
+        await service.app.close();
+      }
+    };
+    const wound = await preview(loadWorld('/nowhere/world.json').world);
+    const plain = await preview(fixtureWorld());
+    expect(farthestFrom(wound.points, plain.points)).toBeGreaterThan(300);
+    expect(wound.eta).toBeGreaterThan(plain.eta);
   });
 });

@@ -1,17 +1,19 @@
 // The generated roads between settlements are chords: a highway to a city 190 km away runs in
 // 5 km straight pieces along one gentle arc, so on the map it reads as a ruler line. Here each
 // such road is given bends the way real ones have them (a long sweep, curves every few
-// kilometres, small kinks), with a node every couple of hundred metres. The tiles draw the same
+// kilometres), with as many nodes as its bends need. The tiles draw the same
 // edges, so the route line stays on the road drawn under it, and every time and price is reckoned
 // along the longer way.
 import type { World, WorldRoadEdge, WorldRoadNode } from '../../../town/src/world-format.ts';
 import { SeededRandom, seedOf } from '../random.ts';
-import { distanceMeters, type LatLon } from './geo.ts';
+import { distanceMeters, simplify, type LatLon } from './geo.ts';
 
 /** Roads shorter than this between two junctions keep their shape. */
 const shortestWoundMeters = 1_500;
-/** The longest straight piece of a wound road. */
-const stepMeters = 200;
+/** A wound road is traced every so many metres, then thinned to the nodes its bends need. */
+const traceMeters = 100;
+/** How far a thinned road may cut a bend: under a pixel up to zoom 14. */
+const toleranceMeters = 8;
 const metersPerDegree = (6_371_008.8 * Math.PI) / 180;
 
 /** One term of a road's sideways offset: so many whole waves along it, of a given height. */
@@ -22,8 +24,8 @@ interface Wave {
 }
 
 /**
- * Waves of three scales. Each is kept to a slope of about a fifth, so the road never doubles
- * back and is some 5 % longer than the line it follows.
+ * Waves of two scales, a long sweep and curves every nine kilometres or so. Each is kept to a
+ * slope of about a fifth, so the road never doubles back.
  */
 function wavesFor(length: number, random: SeededRandom): Wave[] {
   const wave = (waves: number, steepness: number): Wave => ({
@@ -31,11 +33,7 @@ function wavesFor(length: number, random: SeededRandom): Wave[] {
     meters: steepness * (length / waves) * random.between(0.6, 1),
     phase: random.between(0, 2 * Math.PI),
   });
-  return [
-    wave(random.integer(1, 2), 0.045),
-    wave(Math.max(1, Math.round(length / 9_000)), 0.035),
-    wave(Math.max(1, Math.round(length / 1_600)), 0.03),
-  ];
+  return [wave(random.integer(1, 2), 0.045), wave(Math.max(1, Math.round(length / 9_000)), 0.035)];
 }
 
 /** Sideways offset at a fraction `t` of the road: none at either end, where it meets others. */
@@ -162,18 +160,21 @@ function wind(
   };
 
   const edges: WorldRoadEdge[] = [];
-  let previous = chain[0];
   for (let piece = 0; piece < chain.length - 1; piece++) {
-    const steps = Math.max(1, Math.ceil((along[piece + 1] - along[piece]) / stepMeters));
-    for (let step = 1; step <= steps; step++) {
-      let node: number;
-      if (step < steps) {
+    const steps = Math.max(1, Math.ceil((along[piece + 1] - along[piece]) / traceMeters));
+    const traced: LatLon[] = [];
+    for (let step = 0; step <= steps; step++) traced.push(shaped(piece, step / steps));
+    const line = simplify(traced, toleranceMeters);
+    const from = chain[piece];
+    const to = chain[piece + 1];
+    // The road's own nodes move onto its line; the junctions at its ends stay.
+    if (piece + 1 < chain.length - 1) points[to] = line[line.length - 1];
+    let previous = from;
+    for (let i = 1; i < line.length; i++) {
+      let node = to;
+      if (i < line.length - 1) {
         node = points.length;
-        points.push(shaped(piece, step / steps));
-      } else {
-        node = chain[piece + 1];
-        // The road's own nodes move onto its line; the junction at its end stays.
-        if (piece + 1 < chain.length - 1) points[node] = shaped(piece + 1, 0);
+        points.push(line[i]);
       }
       edges.push({
         from: previous,
