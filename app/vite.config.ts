@@ -61,6 +61,10 @@ export default defineConfig({
     outDir: 'static',
     assetsDir: 'static',
     emptyOutDir: true,
+    // The start chunk holds React, the toolkit's core and the main screen, all of which the
+    // first frame needs (about 550 kB); every other screen loads on its own. Warn only when a
+    // chunk grows well past that, which would be news.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       treeshake: {
         // Ionic's per-component modules only declare their element; an unused one can go.

@@ -20,7 +20,7 @@ import { Faults, type Fault } from './control/faults.ts';
 import { controlRoutes } from './control/routes.ts';
 import { openDatabase } from './database.ts';
 import type { JsonObject } from './json.ts';
-import { Published } from './published.ts';
+import { Published, servedBuildDescription } from './published.ts';
 import { Simulation, type Timings } from './simulation.ts';
 import { TileRenderer } from './site/tiles.ts';
 import { loadWorld } from './world/load-world.ts';
@@ -60,6 +60,7 @@ export interface ServerOptions {
   /** How often `appDir` is looked at for a new build's files. */
   keepScanMs?: number;
   notice?: JsonObject | null;
+  /** The update description at start; absent or null: the served build's own. */
   updateDescription?: JsonObject | null;
   intercityNotice?: string | null;
   /** The town's time zone (evening and night delivery prices). */
@@ -397,12 +398,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     );
   }
 
-  app.get('/apps/latest-passenger.txt', async (_request, reply) => {
-    const description = context.update.get();
+  app.get('/apps/latest-passenger.txt', async (request, reply) => {
+    const description = context.update.get() ?? servedBuildDescription(request.hostname);
     reply.header('Cache-Control', 'no-cache');
-    if (description === null) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Сборка не опубликована\n');
-    }
     return reply.type('text/plain; charset=utf-8').send(`${JSON.stringify(description)}\n`);
   });
 

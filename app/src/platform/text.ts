@@ -25,3 +25,31 @@ export function firstGraphemes(text: string, limit: number): string {
   }
   return text;
 }
+
+/** The word forms a count takes in Russian: 1 поездка, 2 поездки, 5 поездок, 1,5 поездки. */
+export interface PluralForms {
+  one: string;
+  few: string;
+  many: string;
+  /** Fractions. */
+  other: string;
+}
+
+let rules: Intl.PluralRules | undefined;
+
+/** The form of the word that stands after `count`. */
+export function pluralWord(count: number, forms: PluralForms): string {
+  rules ??= new Intl.PluralRules('ru');
+  // A count that is no number reads as "many", the form a bare plural takes.
+  if (!Number.isFinite(count)) return forms.many;
+  return forms[rules.select(count) as keyof PluralForms] ?? forms.many;
+}
+
+/**
+ * The count, as written, followed by its word in the matching form: «21 поездка». A written
+ * count that is not a number keeps the "many" form.
+ */
+export function countText(count: number | string, forms: PluralForms): string {
+  const value = typeof count === 'number' ? count : count.trim() === '' ? NaN : Number(count);
+  return `${count} ${pluralWord(value, forms)}`;
+}

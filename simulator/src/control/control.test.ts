@@ -157,23 +157,37 @@ describe('phones that fall silent now and then', () => {
 });
 
 describe('published texts', () => {
-  test('the update description is served as the file the app checks', async () => {
-    service = await testService();
-    const missing = await service.app.inject({
-      method: 'GET',
-      url: '/apps/latest-passenger.txt?t=1',
-    });
-    expect(missing.statusCode).toBe(404);
-    const description = {
+  test('the update description describes the served build until a newer one is published', async () => {
+    const started = await testService();
+    service = started;
+    const read = async () => {
+      const file = await started.app.inject({
+        method: 'GET',
+        url: `/apps/latest-passenger.txt?t=${Date.now()}`,
+        headers: { host: 'tavena.example:8787' },
+      });
+      expect(file.statusCode).toBe(200);
+      expect(file.headers['cache-control']).toBe('no-cache');
+      return JSON.parse(file.body) as unknown;
+    };
+    const served = {
+      build: 50,
+      version: '1.2.5',
+      url: 'https://tavena.example/downloads/tavena-passenger-1.2.5-build50.apk',
+    };
+    expect(await read()).toEqual(served);
+    const newer = {
       build: 51,
       version: '1.3.0',
       url: 'https://tavena.example/downloads/tavena-passenger-1.3.0-build51.apk',
     };
-    await service.call({ method: 'POST', url: '/sim/update', payload: description });
-    const file = await service.app.inject({ method: 'GET', url: '/apps/latest-passenger.txt?t=2' });
-    expect(file.statusCode).toBe(200);
-    expect(file.headers['cache-control']).toBe('no-cache');
-    expect(JSON.parse(file.body)).toEqual(description);
+    await started.call({ method: 'POST', url: '/sim/update', payload: newer });
+    expect(await read()).toEqual(newer);
+    await started.call({ method: 'DELETE', url: '/sim/update' });
+    expect(await read()).toEqual(served);
+    await started.call({ method: 'POST', url: '/sim/update', payload: newer });
+    await started.call({ method: 'POST', url: '/sim/reset' });
+    expect(await read()).toEqual(served);
   });
 
   const deep = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { World } from '../../../town/src/world-format.ts';
 import { fixtureWorld } from '../fixture/world.ts';
+import { windRoads } from './winding.ts';
 
 /** Checks the parts of a world file that the simulator relies on; throws with the reason. */
 export function checkWorld(value: unknown): World {
@@ -28,8 +29,11 @@ export interface LoadedWorld {
   source: string;
 }
 
-/** The generated world when its file is present, else the small hand-made one. */
+/**
+ * The generated world when its file is present, else the small hand-made one; either with its
+ * roads between settlements wound as real ones are.
+ */
 export function loadWorld(path: string): LoadedWorld {
-  if (!existsSync(path)) return { world: fixtureWorld(), source: 'fixture' };
-  return { world: checkWorld(JSON.parse(readFileSync(path, 'utf8'))), source: path };
+  if (!existsSync(path)) return { world: windRoads(fixtureWorld()), source: 'fixture' };
+  return { world: windRoads(checkWorld(JSON.parse(readFileSync(path, 'utf8')))), source: path };
 }

@@ -100,9 +100,23 @@ describe('the driver profile sheet', () => {
         texts: {
           'driver-profile-name': 'Водитель',
           'driver-experience-title': 'Стаж не указан',
-          'driver-trips-title': '3 поездок в Тавене',
+          'driver-trips-title': '3 поездки в Тавене',
         },
         absent: ['driver-experience-subtitle'],
+      },
+      {
+        name: 'counts that take the singular, one of them sent as text',
+        profile: {
+          name: 'Пётр',
+          completed_trips: 1,
+          experience_since: 2004,
+          experience_years: '21',
+        },
+        texts: {
+          'driver-trips-title': '1 поездка в Тавене',
+          'driver-experience-subtitle': '21 год · указан водителем',
+        },
+        absent: [],
       },
     ],
   )('$name', async ({ profile, texts, absent }) => {

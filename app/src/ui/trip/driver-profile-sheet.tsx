@@ -6,11 +6,19 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { IonSpinner } from '../ionic-layout';
 import type { ClientApi } from '../../data/client-api';
 import type { LiveRide } from '../../domain/live-ride';
+import { countText, type PluralForms } from '../../platform/text';
 import { textSize } from '../blocks';
 import { AppColors, brandPurple, SymbolIcon } from '../tavena-components';
 import { DriverProfileState, memberText } from './driver-profile-state';
 
 const photoSize = 88;
+const tripForms: PluralForms = {
+  one: 'поездка',
+  few: 'поездки',
+  many: 'поездок',
+  other: 'поездки',
+};
+const yearForms: PluralForms = { one: 'год', few: 'года', many: 'лет', other: 'года' };
 
 function Photo({ state }: { state: DriverProfileState }) {
   const frame = {
@@ -159,12 +167,16 @@ function Body({ state }: { state: DriverProfileState }): ReactNode {
         style={{ display: 'flex', flexDirection: 'column', gap: 8, width: '100%', marginTop: 18 }}
       >
         {trips !== undefined && (
-          <InfoRow icon={routeIcon} title={`${trips} поездок в Тавене`} testId="driver-trips" />
+          <InfoRow
+            icon={routeIcon}
+            title={`${countText(trips, tripForms)} в Тавене`}
+            testId="driver-trips"
+          />
         )}
         <InfoRow
           icon={badgeIcon}
           title={since !== undefined ? `За рулём с ${since} года` : 'Стаж не указан'}
-          subtitle={years !== undefined ? `${years} лет · указан водителем` : ''}
+          subtitle={years !== undefined ? `${countText(years, yearForms)} · указан водителем` : ''}
           testId="driver-experience"
         />
       </div>
