@@ -168,6 +168,7 @@ export function kivoTheme(brightness: Brightness): ThemeStyle {
     '--kivo-soft': colours.soft,
     '--kivo-ink': colours.ink,
     '--kivo-muted': colours.muted,
+    '--kivo-purple-label': colours.purpleLabel,
     '--kivo-divider': colours.divider,
     '--kivo-button-height': '56px',
     '--kivo-button-radius': '18px',

@@ -141,7 +141,7 @@ function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean })
               data-testid="trip-eta"
               style={{
                 flex: 'none',
-                color: brandPurple,
+                color: AppColors.purpleLabel,
                 fontSize: textSize(20),
                 fontWeight: 700,
                 whiteSpace: 'nowrap',

@@ -5,7 +5,13 @@ import lightModeIcon from '@material-symbols/svg-400/rounded/light_mode.svg?raw'
 import bellIcon from '@material-symbols/svg-400/rounded/notifications.svg?raw';
 import { IonContent } from '@ionic/react';
 import { IonLabel, IonSegment, IonSegmentButton, IonToggle } from '../ionic-controls';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { plainButton, textSize } from '../blocks';
 import type { Navigator } from '../navigator';
 import { PageBar } from '../page-bar';
@@ -115,6 +121,18 @@ function asker(state: SettingsScreenState, navigator: Navigator) {
 }
 
 /** Theme, alert sounds and vibration, the phone's notification settings and the installed build. */
+/**
+ * The toolkit's own label colours (its text at 60 %, and the brand purple at night) fall short of
+ * 4.5:1 on the page: the palette's muted text and purple label meet it in both themes.
+ */
+function segmentStyle(): CSSProperties {
+  return {
+    textTransform: 'none',
+    '--color': AppColors.muted,
+    '--color-checked': AppColors.purpleLabel,
+  } as CSSProperties;
+}
+
 export function SettingsScreen({ close, navigator }: { close: () => void; navigator: Navigator }) {
   const [state] = useState(() => new SettingsScreenState());
   useSyncExternalStore(state.subscribe, () => state.version);
@@ -139,7 +157,7 @@ export function SettingsScreen({ close, navigator }: { close: () => void; naviga
               value="day"
               data-testid="theme-day"
               layout="icon-start"
-              style={{ textTransform: 'none' }}
+              style={segmentStyle()}
             >
               <SymbolIcon svg={lightModeIcon} size={20} />
               <IonLabel>Дневная</IonLabel>
@@ -148,7 +166,7 @@ export function SettingsScreen({ close, navigator }: { close: () => void; naviga
               value="night"
               data-testid="theme-night"
               layout="icon-start"
-              style={{ textTransform: 'none' }}
+              style={segmentStyle()}
             >
               <SymbolIcon svg={darkModeIcon} size={20} />
               <IonLabel>Ночная</IonLabel>
