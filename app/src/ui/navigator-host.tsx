@@ -75,7 +75,7 @@ const LicencesScreen = onFirstUse(() =>
   import('./shell/about-dialog').then((module) => module.LicencesScreen),
 );
 const RemoteNoticeSheet = onFirstUse(() =>
-  import('./shell/remote-notice').then((module) => module.RemoteNoticeSheet),
+  import('./shell/remote-notice-sheet').then((module) => module.RemoteNoticeSheet),
 );
 const DriverProfileSheet = onFirstUse(() =>
   import('./trip/driver-profile-sheet').then((module) => module.DriverProfileSheet),
