@@ -12,6 +12,7 @@ import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
 import { AddressBook } from '../../app/src/data/address-book';
+import { SeededRandom } from '../../simulator/src/random';
 import { ClientApi } from '../../app/src/data/client-api';
 import type { LiveRide } from '../../app/src/domain/live-ride';
 import { Place, PriceZone } from '../../app/src/domain/ride';
@@ -62,14 +63,8 @@ const seed = readSeed();
 console.log(`soak seed ${seed} (repeat with SOAK_SEED=${seed})`);
 
 function seeded(start: number): () => number {
-  let state = start >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = new SeededRandom(start);
+  return () => random.next();
 }
 
 /**
