@@ -69,26 +69,20 @@ export class KeptBuilds {
     const file = this.files.get(name);
     if (!file || this.clock.now() - file.seenAt > this.keepMs) return false;
     const extension = /\.([a-z0-9]+)$/.exec(name)?.[1] ?? '';
-    for (const [encoding, suffix] of [
-      ['br', '.br'],
-      ['gzip', '.gz'],
-    ] as const) {
-      const copy = this.files.get(name + suffix);
-      if (copy && new RegExp(`\\b${encoding}\\b`).test(acceptEncoding)) {
-        void reply
-          .header('content-encoding', encoding)
-          .header('vary', 'Accept-Encoding')
-          .header('cache-control', 'public, max-age=31536000, immutable')
-          .type(types[extension] ?? 'application/octet-stream')
-          .send(copy.bytes);
-        return true;
-      }
-    }
+    const compressed = (
+      [
+        ['br', '.br'],
+        ['gzip', '.gz'],
+      ] as const
+    )
+      .map(([encoding, suffix]) => ({ encoding, copy: this.files.get(name + suffix) }))
+      .find(({ encoding, copy }) => copy && new RegExp(`\\b${encoding}\\b`).test(acceptEncoding));
+    if (compressed !== undefined) void reply.header('content-encoding', compressed.encoding);
     void reply
       .header('vary', 'Accept-Encoding')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .type(types[extension] ?? 'application/octet-stream')
-      .send(file.bytes);
+      .send(compressed?.copy?.bytes ?? file.bytes);
     return true;
   }
 
