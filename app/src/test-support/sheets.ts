@@ -1,4 +1,5 @@
 // Finding and dismissing the toolkit's sheets in browser tests.
+import { eventually } from './frames';
 
 /** The topmost modal still on screen. */
 export function topModal(): HTMLIonModalElement | undefined {
@@ -8,17 +9,9 @@ export function topModal(): HTMLIonModalElement | undefined {
   return modals.at(-1);
 }
 
-async function frames(condition: () => boolean, ms = 3_000): Promise<void> {
-  const started = performance.now();
-  while (!condition()) {
-    if (performance.now() - started > ms) throw new Error('sheet not reached in time');
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-  }
-}
-
 /** Waits until the topmost sheet has finished opening. */
 export async function presentedSheet(): Promise<HTMLIonModalElement> {
-  await frames(() => topModal()?.classList.contains('show-modal') === true);
+  await eventually(() => topModal()?.classList.contains('show-modal') === true, 'the sheet');
   await new Promise((resolve) => setTimeout(resolve, 350));
   return topModal()!;
 }
@@ -32,5 +25,5 @@ export function tapOutside(modal: HTMLIonModalElement): void {
 
 /** Waits until no sheet is left on screen. */
 export async function sheetsGone(): Promise<void> {
-  await frames(() => document.querySelectorAll('ion-modal').length === 0);
+  await eventually(() => document.querySelectorAll('ion-modal').length === 0, 'no sheet');
 }
