@@ -326,10 +326,11 @@ describe('time limits', () => {
       setTimeout(() => {
         response.writeHead(200, { 'Content-Type': 'application/json' });
         response.write('{"ok":');
-        setTimeout(() => response.end('true}'), 120);
-      }, 120);
+        setTimeout(() => response.end('true}'), 400);
+      }, 400);
     };
-    const answer = await api({ headTimeoutMs: 200, bodyTimeoutMs: 200 }).request('GET', '/v1/x');
+    // Together longer than either limit, each well inside its own even on a busy machine.
+    const answer = await api({ headTimeoutMs: 700, bodyTimeoutMs: 700 }).request('GET', '/v1/x');
     expect(answer).toEqual({ ok: true });
   });
 });
