@@ -9,6 +9,8 @@ export default tseslint.config(
       '**/node_modules/**',
       'app/static/**',
       'app/static-e2e/**',
+      // Capacitor's Android project: its JavaScript is a copy of the web build.
+      'app/android/**',
       'app/public/**',
       'simulator/data/**',
       'test-results/**',

@@ -1,0 +1,5 @@
+package ru.tavena.passenger;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
