@@ -1,11 +1,10 @@
-// The Android project as the package will be built from it: after a sync (here Capacitor's update,
-// which registers the plugins without copying a web build), it must carry the app's identity, only
-// the permissions the app needs, every plugin the app's code calls, and the brand's images.
-import { execFileSync } from 'node:child_process';
+// The Android project as committed, which the package is built from: it must carry the app's
+// identity, only the permissions the app needs, every plugin the app's code calls, and the brand's
+// images. It reads the tracked files only, so it needs no web build and writes nothing.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import config from '../app/capacitor.config.ts';
 import { defaultAppBuild } from '../app/src/domain/app-build.ts';
 import {
@@ -75,14 +74,6 @@ function hasAndroidSide(name: string): boolean {
   return description.capacitor?.android !== undefined;
 }
 
-beforeAll(() => {
-  execFileSync(
-    process.execPath,
-    [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'update', 'android'],
-    { cwd: appDir, stdio: 'pipe' },
-  );
-}, 60_000);
-
 describe('identity', () => {
   test('the package, its code and its name are the app id and «Тавена»', () => {
     const build = read(join(project, 'app/build.gradle'));
@@ -138,17 +129,11 @@ test('the merged manifest asks for the service, the position, alerts and haptics
 test('every plugin the app calls is registered with the Android build', () => {
   const plugins = [...importedPackages()].filter(hasAndroidSide).sort();
   expect(plugins).toContain('@capacitor/geolocation');
-  const registered = JSON.parse(read(join(main, 'assets/capacitor.plugins.json'))) as Array<{
-    pkg: string;
-  }>;
   const projects = registeredProjects();
   const dependencies = read(join(project, 'app/capacitor.build.gradle'));
   for (const name of plugins) {
     const gradleName = `:${name.replace(/^@/, '').replace('/', '-')}`;
-    expect(
-      registered.map((plugin) => plugin.pkg),
-      name,
-    ).toContain(name);
+    // When this fails, a plugin came or went: run `npx cap sync android` in app/ and commit.
     expect(projects.get(gradleName), name).toBe(join(root, 'node_modules', name, 'android'));
     expect(dependencies, name).toContain(`implementation project('${gradleName}')`);
   }
