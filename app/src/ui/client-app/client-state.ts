@@ -107,7 +107,7 @@ export class ClientState {
   /** Cleared when the screen goes away; every asynchronous step looks at it after each wait. */
   shown = true;
 
-  /** The start-up run, for those who need to know when it has ended. */
+  /** The start-up run and the history's recent places, for those who need to know both ended. */
   readonly started: Promise<void>;
 
   private readonly announcer = new Announcer();
@@ -125,6 +125,8 @@ export class ClientState {
   private disposed = false;
   /** Settles once start-up has read the stored session, whether or not it found one. */
   private sessionRead: Promise<void> = Promise.resolve();
+  /** Settles once the history asked at start-up has filled the recent places, or failed. */
+  private recentFilled: Promise<void> = Promise.resolve();
 
   constructor(options: ClientStateOptions) {
     this.navigator = options.navigator;
@@ -133,7 +135,7 @@ export class ClientState {
     this.accountServer = options.accountServer ?? config.accountServer;
     this.api = (options.createApi ?? (() => new ClientApi()))();
     this.stopListening = platform().lifecycle.listen((event) => this.lifecycleChanged(event));
-    this.started = this.restore();
+    this.started = this.restore().then(() => this.recentFilled);
   }
 
   /** Grows with every announced change: the view's snapshot. */
@@ -188,17 +190,14 @@ export class ClientState {
     try {
       await reading;
       if (api.token !== undefined) {
+        // Both at once: the stage waits only for the current ride, the history only fills the
+        // picker's recent places, whenever it comes.
+        const history = api.history();
+        history.catch(() => undefined);
         const current = await api.current();
         // Through the version rule: a resume during start-up may already hold a newer record.
         if (this.shown && current !== undefined) this.take(current);
-        if (current === undefined && this.shown) {
-          try {
-            const rides = await api.history();
-            if (this.shown) this.takeRecent(rides);
-          } catch {
-            // recent destinations only help the picker
-          }
-        }
+        if (current === undefined && this.shown) this.recentFilled = this.fillRecent(history);
       }
     } catch {
       if (this.shown) {
@@ -231,6 +230,19 @@ export class ClientState {
       () => void this.checkAvailability(),
       availabilityPeriodMs,
     );
+  }
+
+  private async fillRecent(history: Promise<LiveRide[]>): Promise<void> {
+    let rides: LiveRide[];
+    try {
+      rides = await history;
+    } catch {
+      // recent destinations only help the picker
+      return;
+    }
+    if (!this.shown) return;
+    this.takeRecent(rides);
+    this.rebuild();
   }
 
   /** The destinations of past rides, first appearance first, at most five. */
