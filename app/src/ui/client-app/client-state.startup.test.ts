@@ -7,6 +7,7 @@ import {
   fillContactSheet,
   harnessEachTest,
   sessionPhone,
+  townSquare,
 } from '../../test-support/client-harness';
 import { placeJson, rideJson } from '../../test-support/rides';
 import { deferred, type ScriptedServer } from '../../test-support/scripted-server';
@@ -347,5 +348,24 @@ describe('start-up asks for the current ride and the history at once', () => {
     await state.started;
     expect(state.recentPlaces).toEqual([]);
     expect(state.version).toBe(before);
+  });
+});
+
+describe('the home map’s first tiles', () => {
+  test('are asked once, for the point the first automatic lookup finds', async () => {
+    h.signIn();
+    server.on('GET /v1/rides/current', { json: null });
+    server.on('GET /v1/rides', { json: [] });
+    h.location.enabled = true;
+    const located = { latitude: townSquare.latitude! + 0.0005, longitude: townSquare.longitude! };
+    h.location.position = located;
+    const preloaded: unknown[] = [];
+    const state = h.start({ preloadTiles: (point) => preloaded.push(point) });
+    await state.started;
+    await until(() => state.locateTried, 'the first position lookup');
+    expect(preloaded).toEqual([located]);
+    // A lookup the passenger asks for later moves a map that is already shown.
+    await state.locate();
+    expect(preloaded).toHaveLength(1);
   });
 });

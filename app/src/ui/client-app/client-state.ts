@@ -2,7 +2,7 @@ import { ApiError, ClientApi, type PaymentMethod, type TripOptions } from '../..
 import { SavedAddressesStore, type SavedAddress } from '../../data/saved-addresses';
 import { config } from '../../config';
 import { copyJsonObject, isJsonObject, type JsonObject } from '../../domain/json';
-import type { LiveRide, RideQuote } from '../../domain/live-ride';
+import type { LatLng, LiveRide, RideQuote } from '../../domain/live-ride';
 import type { Place } from '../../domain/ride';
 import { NativeAlerts } from '../../native-alerts';
 import {
@@ -15,6 +15,7 @@ import type { DeliveryKind, Navigator } from '../navigator';
 import { loadAddressDirectory, type DirectoryLoader } from './address-directory';
 import { locationFailedText, phonePosition, positionPlace } from './locate';
 import { Announcer } from '../announcer';
+import { preloadHomeTiles } from '../maps/first-tiles';
 import { failureText } from './failure-text';
 import {
   availabilityText,
@@ -50,6 +51,8 @@ export interface ClientStateOptions {
   addressDirectory?: DirectoryLoader;
   /** Scopes the saved addresses, as it scopes the stored session. */
   accountServer?: string;
+  /** Starts the home map's first tiles for the located point; the tile server by default. */
+  preloadTiles?: (point: LatLng) => void;
 }
 
 let frames = 0;
@@ -116,6 +119,7 @@ export class ClientState {
   private readonly location: LocationService;
   private readonly addressDirectory: DirectoryLoader;
   private readonly accountServer: string;
+  private readonly preloadTiles: (point: LatLng) => void;
   private readonly stopListening: () => void;
   private contactSheet: Promise<boolean> | undefined;
   /** The address pickers open now, told of each new pickup found meanwhile. */
@@ -133,6 +137,7 @@ export class ClientState {
     this.location = options.location ?? platform().location;
     this.addressDirectory = options.addressDirectory ?? loadAddressDirectory;
     this.accountServer = options.accountServer ?? config.accountServer;
+    this.preloadTiles = options.preloadTiles ?? preloadHomeTiles;
     this.api = (options.createApi ?? (() => new ClientApi()))();
     this.stopListening = platform().lifecycle.listen((event) => this.lifecycleChanged(event));
     this.started = this.restore().then(() => this.recentFilled);
@@ -866,6 +871,8 @@ export class ClientState {
     try {
       const point = await this.currentPosition();
       if (!this.shown) return;
+      // The home map will open here: its tiles need not wait for the address or the map's code.
+      if (automatic) this.preloadTiles(point);
       const place = await positionPlace(point, this.addressDirectory, this.api, () => this.shown);
       if (place === undefined) return;
       if (automatic && this.pickup !== before) return;
