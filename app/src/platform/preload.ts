@@ -24,3 +24,24 @@ export function preloadImages(urls: readonly string[]): void {
 export function preloadedImages(): string[] {
   return [...asked];
 }
+
+/**
+ * Settles once the page has loaded and every image preloaded by then has answered, or after
+ * `limitMs` in any case: what waits for it does not take the network from the first screen.
+ */
+export function afterStartLoads(limitMs = 10_000, quietMs = 1_000): Promise<void> {
+  return new Promise((done) => {
+    const limit = setTimeout(done, limitMs);
+    const finish = () => {
+      clearTimeout(limit);
+      done();
+    };
+    const settle = () => {
+      if (pending.size === 0) finish();
+      else setTimeout(settle, 200);
+    };
+    const loaded = () => setTimeout(settle, quietMs);
+    if (document.readyState === 'complete') loaded();
+    else globalThis.addEventListener('load', loaded, { once: true });
+  });
+}
