@@ -16,6 +16,8 @@ import { buildApp, files, kib, publishBuild, startSimulator } from './_simulator
 const rounds = 11;
 /** The `elementtiming` name of the call to action (and of the blank page's line). */
 const paintedName = 'home-stage';
+/** The name the call to action is given; the brand in the app's header has `paintedName`. */
+const ctaName = 'call-to-action';
 /** The home's call to action. */
 const ctaText = 'Куда едем?';
 const blankEntry = 'src/test-support/blank-ionic-bench-page.html';
@@ -151,7 +153,7 @@ async function coldStart(
       content: `(() => {
         const tag = (node) => {
           if (node.nodeType === Node.TEXT_NODE && node.textContent.trim() === ${JSON.stringify(ctaText)}) {
-            node.parentElement?.setAttribute('elementtiming', ${JSON.stringify(paintedName)});
+            node.parentElement?.setAttribute('elementtiming', ${JSON.stringify(ctaName)});
           }
           node.childNodes.forEach(tag);
         };
@@ -200,7 +202,7 @@ async function coldStart(
           });
           observer.observe({ type: 'element', buffered: true });
         }),
-      paintedName,
+      url.includes('blank') ? paintedName : ctaName,
     );
     const bytes = await page.evaluate((before) => {
       const kinds: Record<string, number> = { js: 0, fonts: 0, css: 0, other: 0 };
