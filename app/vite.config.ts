@@ -53,7 +53,7 @@ export default defineConfig({
       },
     }),
     // The home stage's text is Cyrillic, with spaces, digits and signs from the Latin face.
-    preloadFonts(['roboto-cyrillic-wght-normal', 'roboto-latin-wght-normal']),
+    preloadFonts(['roboto-ru', 'roboto-base']),
     precompress(),
   ],
   build: {
@@ -61,6 +61,8 @@ export default defineConfig({
     outDir: 'static',
     assetsDir: 'static',
     emptyOutDir: true,
+    // A small face inlined into the CSS would be paid for by every start, needed or not.
+    assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
     // The start chunk holds React, the toolkit's core and the main screen, all of which the
     // first frame needs (about 550 kB); every other screen loads on its own. Warn only when a
     // chunk grows well past that, which would be news.

@@ -14,8 +14,12 @@ import { buildApp, files, kib, publishBuild, startSimulator } from './_simulator
 
 /** Cold starts per side; one round more before them warms the simulator and checks each side. */
 const rounds = 11;
-/** The `elementtiming` name of the text the home stage (and the blank page) paints first. */
+/** The `elementtiming` name of the call to action (and of the blank page's line). */
 const paintedName = 'home-stage';
+/** The name the call to action is given; the brand in the app's header has `paintedName`. */
+const ctaName = 'call-to-action';
+/** The home's call to action. */
+const ctaText = 'Куда едем?';
 const blankEntry = 'src/test-support/blank-ionic-bench-page.html';
 /** The app's account scope when the build is given none (app/src/config.ts). */
 const accountServer =
@@ -28,6 +32,8 @@ interface Start {
   /** The named text's first paint, in ms from navigation start. */
   painted: number;
   contentful: number;
+  /** Bytes transferred before that paint, by kind. */
+  bytes?: Record<string, number>;
 }
 
 /**
@@ -132,6 +138,7 @@ async function coldStart(
 ): Promise<PageOutcome> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
     geolocation: nearHome,
     permissions: ['geolocation'],
   });
@@ -139,6 +146,22 @@ async function coldStart(
     await context.addInitScript((entries) => {
       for (const [key, value] of entries) localStorage.setItem(key, value);
     }, Object.entries(storage));
+    // The call to action is what the passenger waits for: its element is named for the element
+    // timing as it enters the page, before its first paint (observers run before rendering).
+    // Given as text: the bench's compiler would wrap a function here in helpers the page lacks.
+    await context.addInitScript({
+      content: `(() => {
+        const tag = (node) => {
+          if (node.nodeType === Node.TEXT_NODE && node.textContent.trim() === ${JSON.stringify(ctaText)}) {
+            node.parentElement?.setAttribute('elementtiming', ${JSON.stringify(ctaName)});
+          }
+          node.childNodes.forEach(tag);
+        };
+        new MutationObserver((records) => {
+          for (const record of records) record.addedNodes.forEach(tag);
+        }).observe(document, { childList: true, subtree: true });
+      })();`,
+    });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('console', (message) => {
@@ -179,10 +202,29 @@ async function coldStart(
           });
           observer.observe({ type: 'element', buffered: true });
         }),
-      paintedName,
+      url.includes('blank') ? paintedName : ctaName,
     );
+    const bytes = await page.evaluate((before) => {
+      const kinds: Record<string, number> = { js: 0, fonts: 0, css: 0, other: 0 };
+      for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        if (entry.responseEnd > before) continue;
+        const path = new URL(entry.name).pathname;
+        const kind = /\.js$/.test(path)
+          ? 'js'
+          : /\.woff2?$/.test(path)
+            ? 'fonts'
+            : /\.css$/.test(path)
+              ? 'css'
+              : 'other';
+        kinds[kind]! += entry.transferSize;
+      }
+      const navigation = performance.getEntriesByType('navigation')[0] as
+        PerformanceNavigationTiming | undefined;
+      kinds.other! += navigation?.transferSize ?? 0;
+      return kinds;
+    }, start.painted);
     await check?.(page);
-    return { start, errors, encoding };
+    return { start: { ...start, bytes }, errors, encoding };
   } finally {
     await context.close();
   }
@@ -281,7 +323,7 @@ export async function run(): Promise<void> {
       new: 'new passenger',
       returning: 'returning passenger',
     };
-    console.log(`painted home stage, CPU ×4 slower, ${rounds} cold runs each:`);
+    console.log(`«${ctaText}» painted, CPU ×4 slower, 390×844, ${rounds} cold runs each:`);
     for (const side of sides) {
       console.log(
         `  ${names[side]}: ${ms(starts[side].map((s) => s.painted))}; ` +
@@ -299,6 +341,16 @@ export async function run(): Promise<void> {
       console.log(
         `  ${side}/blank: ${(median / blank).toFixed(2)}× (goal ≤ ${goal}×; ` +
           `per round ${perRound.min.toFixed(2)}–${perRound.max.toFixed(2)}×)`,
+      );
+    }
+    for (const side of sides) {
+      const kinds = ['js', 'fonts', 'css', 'other'];
+      const median = (kind: string) =>
+        spread(starts[side].map((s) => s.bytes?.[kind] ?? 0)).median / 1024;
+      const total = kinds.reduce((sum, kind) => sum + median(kind), 0);
+      console.log(
+        `  bytes before the paint, ${names[side]}: ${total.toFixed(0)} KiB ` +
+          `(${kinds.map((kind) => `${kind} ${median(kind).toFixed(0)}`).join(', ')}; goal ≤ 160 KB returning)`,
       );
     }
     for (const error of errors) console.log(`  console error, ${error}`);

@@ -14,6 +14,7 @@ import {
   registerServiceWorker,
   reloadOnMissingCode,
 } from './platform/service-worker';
+import { afterStartLoads } from './platform/preload';
 import { realPlatform } from './platform/web';
 import { ClientApp } from './root';
 import { AppSettings } from './settings';
@@ -51,7 +52,8 @@ async function start(): Promise<void> {
   bindBackButton();
   // The first frame already has the passenger's theme.
   await AppSettings.instance.load();
-  if (import.meta.env.PROD) registerServiceWorker();
+  // The worker's install fetches the whole build; it waits for the home and its first tiles.
+  if (import.meta.env.PROD) registerServiceWorker('/sw.js', afterStartLoads());
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ClientApp />

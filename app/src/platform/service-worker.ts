@@ -5,12 +5,16 @@ import { completeMarker, shellCachePrefix } from '../worker/shell-caches';
  * Registers the service worker that keeps the app shell and the data files for a start without
  * network. A version found during a run waits for the next start (see `newVersionTakesOver`).
  */
-export function registerServiceWorker(url = '/sw.js'): void {
+export function registerServiceWorker(
+  url = '/sw.js',
+  after: Promise<void> = Promise.resolve(),
+): void {
   if (!usable()) return;
   answerWhichBuild();
-  // Its code is not needed for the first frame, and the worker is registered after the page has
-  // loaded in any case.
-  void import('workbox-window')
+  // Its code is not needed for the first frame, and a new worker's install fetches the whole
+  // build: `after` keeps both off the start's network.
+  void after
+    .then(() => import('workbox-window'))
     .then((module) => new module.Workbox(url).register())
     .catch(() => undefined);
   // This page runs the build its worker gave it: an older stored build may now go.

@@ -2,6 +2,7 @@
 // scripted navigator and location service, and a small address directory.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { ClientApi } from '../data/client-api';
+import type { LatLng } from '../domain/live-ride';
 import { Place, PriceZone } from '../domain/ride';
 import { bindPlatform } from '../platform';
 import { ManualLifecycle } from '../platform/lifecycle';
@@ -81,6 +82,7 @@ export function pointOf(place: Place): Coordinates {
 
 export interface StartOptions {
   headTimeoutMs?: number;
+  preloadTiles?: (point: LatLng) => void;
 }
 
 export class ClientHarness {
@@ -136,6 +138,7 @@ export class ClientHarness {
         return this.book;
       },
       accountServer,
+      preloadTiles: options.preloadTiles ?? (() => undefined),
     });
     this.states.push(state);
     return state;

@@ -7,6 +7,7 @@ import {
   fillContactSheet,
   harnessEachTest,
   sessionPhone,
+  townSquare,
 } from '../../test-support/client-harness';
 import { placeJson, rideJson } from '../../test-support/rides';
 import { deferred, type ScriptedServer } from '../../test-support/scripted-server';
@@ -114,13 +115,15 @@ describe('start-up with a stored session', () => {
     h.signIn();
     server.on('GET /v1/rides/current', { json: rideJson({ status: 'assigned', version: 3 }) });
     server.on('GET /v1/rides/r1', { json: rideJson({ status: 'assigned', version: 4 }) });
+    server.on('GET /v1/rides', { json: [rideJson({ id: 'old', status: 'completed' })] });
     const state = h.start();
     await state.started;
 
     expect(state.stage).toBe('trip');
     expect(state.ride?.version).toBe(3);
     expect(h.navigator.names).toEqual([]);
-    expect(server.seen('GET /v1/rides')).toEqual([]);
+    // asked beside the current ride, but a ride held offers no recent places
+    expect(state.recentPlaces).toEqual([]);
     expect(h.channel.count('permission')).toBe(1);
     expect(h.syncs).toEqual([
       expect.objectContaining({
@@ -190,11 +193,12 @@ describe('start-up with a stored session', () => {
   test('a failing current ride leaves the screen disconnected and the sequence goes on', async () => {
     h.signIn();
     server.on('GET /v1/rides/current', { status: 500, json: { detail: 'Сбой' } });
+    server.on('GET /v1/rides', { json: [rideJson({ id: 'old', status: 'completed' })] });
     const state = h.start();
     await state.started;
     expect(state.connected).toBe(false);
     expect(state.ride).toBeUndefined();
-    expect(server.seen('GET /v1/rides')).toEqual([]);
+    expect(state.recentPlaces).toEqual([]);
     expect(h.navigator.names).toEqual([]);
     expect(h.syncs[0]).toMatchObject({ active: false });
     await server.received('GET /v1/notice');
@@ -276,4 +280,92 @@ describe('start-up and the records arriving meanwhile', () => {
       expect(h.navigator.names).toEqual(opened);
     },
   );
+});
+
+describe('start-up asks for the current ride and the history at once', () => {
+  const history = [
+    rideJson({ id: 'old', status: 'completed', destination: placeJson('Вокзал', 54.44, 50.82) }),
+  ];
+
+  test('the home shows while the history is on its way; its answer fills the recent places later', async () => {
+    h.signIn();
+    const current = server.hold('GET /v1/rides/current');
+    const rides = server.hold('GET /v1/rides');
+    const state = h.start();
+    // Both are asked before either answers.
+    await server.received('GET /v1/rides/current');
+    await server.received('GET /v1/rides');
+    expect(state.stage).toBe('progress');
+
+    current.resolve({ json: null });
+    await until(() => state.stage === 'home', 'the home stage');
+    expect(state.recentPlaces).toEqual([]);
+    // The rest of start-up goes on without the history.
+    await until(() => state.availabilityPollTimer !== undefined, 'the end of the sequence');
+    expect(h.syncs).toEqual([expect.objectContaining({ active: false, rideId: null })]);
+    await server.received('GET /v1/notice');
+    expect(h.location.calls).toContain('serviceEnabled');
+
+    const before = state.version;
+    rides.resolve({ json: history });
+    await state.started;
+    expect(state.recentPlaces.map((place) => place.label)).toEqual(['Вокзал']);
+    expect(state.version).toBeGreaterThan(before);
+    expect(state.stage).toBe('home');
+  });
+
+  test.each([
+    ['a running ride', { json: rideJson({ status: 'assigned', version: 3 }) }, 'trip', true],
+    ['no ride', { json: null }, 'home', false],
+  ] as const)(
+    'with the history answering first, %s still decides the stage',
+    async (_, answer, stage, recentEmpty) => {
+      h.signIn();
+      const current = server.hold('GET /v1/rides/current');
+      server.on('GET /v1/rides', { json: history });
+      const state = h.start();
+      await server.received('GET /v1/rides');
+      await server.received('GET /v1/rides/current');
+      await vi.advanceTimersByTimeAsync(50);
+      expect(state.stage).toBe('progress');
+      expect(state.recentPlaces).toEqual([]);
+      current.resolve(answer);
+      await state.started;
+      expect(state.stage).toBe(stage);
+      expect(state.recentPlaces.length === 0).toBe(recentEmpty);
+    },
+  );
+
+  test('a screen closed before the history answers takes nothing from it', async () => {
+    h.signIn();
+    server.on('GET /v1/rides/current', { json: null });
+    const rides = server.hold('GET /v1/rides');
+    const state = h.start();
+    await until(() => state.stage === 'home', 'the home stage');
+    state.dispose();
+    const before = state.version;
+    rides.resolve({ json: history });
+    await state.started;
+    expect(state.recentPlaces).toEqual([]);
+    expect(state.version).toBe(before);
+  });
+});
+
+describe('the home map’s first tiles', () => {
+  test('are asked once, for the point the first automatic lookup finds', async () => {
+    h.signIn();
+    server.on('GET /v1/rides/current', { json: null });
+    server.on('GET /v1/rides', { json: [] });
+    h.location.enabled = true;
+    const located = { latitude: townSquare.latitude! + 0.0005, longitude: townSquare.longitude! };
+    h.location.position = located;
+    const preloaded: unknown[] = [];
+    const state = h.start({ preloadTiles: (point) => preloaded.push(point) });
+    await state.started;
+    await until(() => state.locateTried, 'the first position lookup');
+    expect(preloaded).toEqual([located]);
+    // A lookup the passenger asks for later moves a map that is already shown.
+    await state.locate();
+    expect(preloaded).toHaveLength(1);
+  });
 });

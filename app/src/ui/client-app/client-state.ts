@@ -2,7 +2,7 @@ import { ApiError, ClientApi, type PaymentMethod, type TripOptions } from '../..
 import { SavedAddressesStore, type SavedAddress } from '../../data/saved-addresses';
 import { config } from '../../config';
 import { copyJsonObject, isJsonObject, type JsonObject } from '../../domain/json';
-import type { LiveRide, RideQuote } from '../../domain/live-ride';
+import type { LatLng, LiveRide, RideQuote } from '../../domain/live-ride';
 import type { Place } from '../../domain/ride';
 import { NativeAlerts } from '../../native-alerts';
 import {
@@ -15,6 +15,7 @@ import type { DeliveryKind, Navigator } from '../navigator';
 import { loadAddressDirectory, type DirectoryLoader } from './address-directory';
 import { locationFailedText, phonePosition, positionPlace } from './locate';
 import { Announcer } from '../announcer';
+import { preloadHomeTiles } from '../maps/first-tiles';
 import { failureText } from './failure-text';
 import {
   availabilityText,
@@ -50,6 +51,8 @@ export interface ClientStateOptions {
   addressDirectory?: DirectoryLoader;
   /** Scopes the saved addresses, as it scopes the stored session. */
   accountServer?: string;
+  /** Starts the home map's first tiles for the located point; the tile server by default. */
+  preloadTiles?: (point: LatLng) => void;
 }
 
 let frames = 0;
@@ -107,7 +110,7 @@ export class ClientState {
   /** Cleared when the screen goes away; every asynchronous step looks at it after each wait. */
   shown = true;
 
-  /** The start-up run, for those who need to know when it has ended. */
+  /** The start-up run and the history's recent places, for those who need to know both ended. */
   readonly started: Promise<void>;
 
   private readonly announcer = new Announcer();
@@ -116,6 +119,7 @@ export class ClientState {
   private readonly location: LocationService;
   private readonly addressDirectory: DirectoryLoader;
   private readonly accountServer: string;
+  private readonly preloadTiles: (point: LatLng) => void;
   private readonly stopListening: () => void;
   private contactSheet: Promise<boolean> | undefined;
   /** The address pickers open now, told of each new pickup found meanwhile. */
@@ -125,15 +129,18 @@ export class ClientState {
   private disposed = false;
   /** Settles once start-up has read the stored session, whether or not it found one. */
   private sessionRead: Promise<void> = Promise.resolve();
+  /** Settles once the history asked at start-up has filled the recent places, or failed. */
+  private recentFilled: Promise<void> = Promise.resolve();
 
   constructor(options: ClientStateOptions) {
     this.navigator = options.navigator;
     this.location = options.location ?? platform().location;
     this.addressDirectory = options.addressDirectory ?? loadAddressDirectory;
     this.accountServer = options.accountServer ?? config.accountServer;
+    this.preloadTiles = options.preloadTiles ?? preloadHomeTiles;
     this.api = (options.createApi ?? (() => new ClientApi()))();
     this.stopListening = platform().lifecycle.listen((event) => this.lifecycleChanged(event));
-    this.started = this.restore();
+    this.started = this.restore().then(() => this.recentFilled);
   }
 
   /** Grows with every announced change: the view's snapshot. */
@@ -188,17 +195,14 @@ export class ClientState {
     try {
       await reading;
       if (api.token !== undefined) {
+        // Both at once: the stage waits only for the current ride, the history only fills the
+        // picker's recent places, whenever it comes.
+        const history = api.history();
+        history.catch(() => undefined);
         const current = await api.current();
         // Through the version rule: a resume during start-up may already hold a newer record.
         if (this.shown && current !== undefined) this.take(current);
-        if (current === undefined && this.shown) {
-          try {
-            const rides = await api.history();
-            if (this.shown) this.takeRecent(rides);
-          } catch {
-            // recent destinations only help the picker
-          }
-        }
+        if (current === undefined && this.shown) this.recentFilled = this.fillRecent(history);
       }
     } catch {
       if (this.shown) {
@@ -231,6 +235,19 @@ export class ClientState {
       () => void this.checkAvailability(),
       availabilityPeriodMs,
     );
+  }
+
+  private async fillRecent(history: Promise<LiveRide[]>): Promise<void> {
+    let rides: LiveRide[];
+    try {
+      rides = await history;
+    } catch {
+      // recent destinations only help the picker
+      return;
+    }
+    if (!this.shown) return;
+    this.takeRecent(rides);
+    this.rebuild();
   }
 
   /** The destinations of past rides, first appearance first, at most five. */
@@ -854,6 +871,8 @@ export class ClientState {
     try {
       const point = await this.currentPosition();
       if (!this.shown) return;
+      // The home map will open here: its tiles need not wait for the address or the map's code.
+      if (automatic) this.preloadTiles(point);
       const place = await positionPlace(point, this.addressDirectory, this.api, () => this.shown);
       if (place === undefined) return;
       if (automatic && this.pickup !== before) return;

@@ -17,7 +17,11 @@ import {
   type PickupChanged,
   type SettleSlot,
 } from './pickup-map-state';
+import { pinBand } from './first-tiles';
 import { pinHeight, TransformPin } from './transform-pin';
+
+// The start-up lays the pin's band out as this map does, to ask for its first tiles early.
+export { pinBand };
 
 export interface PickupMapProps {
   onChanged: PickupChanged;
@@ -42,23 +46,6 @@ export interface PickupMapDoubles {
 /** The overshooting ease-out of the pin's lift. */
 const easeOutBack = 'cubic-bezier(0.175, 0.885, 0.32, 1.275)';
 const liftMs = 350;
-/** More room kept under the band when the owner covers the top as well. */
-const bottomExtra = 64;
-
-/** The band the pin stands in: from the top inset down to the panel. */
-export function pinBand(height: number, panelHeight: number, topInset: number) {
-  const top = topInset;
-  const bottom = panelHeight + (topInset > 0 ? bottomExtra : 0);
-  const room = Math.max(0, height - top - bottom);
-  return {
-    top,
-    bottom,
-    scale: Math.min(1, room / pinHeight),
-    /** Below the middle of the map, in logical pixels (negative: above). */
-    offset: top + room / 2 - height / 2,
-  };
-}
-
 function statusBox(): CSSProperties {
   return {
     padding: '2px 6px',
