@@ -1,6 +1,6 @@
 import { IonButton, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -10,8 +10,12 @@ setupIonicReact({ mode: 'md' });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function Guarded({ onTap, ionic }: { onTap: () => void; ionic: boolean }) {
+function Guarded({ onTap, ionic, onAppear }: GuardedProps) {
   const style = { display: 'block', width: 200, height: 60, margin: 0 };
+  // In the same commit as the guard's own clock reading, so the two agree to well under a frame.
+  useLayoutEffect(() => {
+    onAppear?.(performance.now());
+  }, [onAppear]);
   return (
     <TapGuard>
       {ionic ? (
@@ -27,13 +31,27 @@ function Guarded({ onTap, ionic }: { onTap: () => void; ionic: boolean }) {
   );
 }
 
+interface GuardedProps {
+  onTap: () => void;
+  ionic: boolean;
+  onAppear?: (at: number) => void;
+}
+
 /** An order button that gives way, in its own place, to a guarded cancel button. */
-function Stage({ ionic, taps }: { ionic: boolean; taps: string[] }) {
+function Stage({
+  ionic,
+  taps,
+  onAppear,
+}: {
+  ionic: boolean;
+  taps: string[];
+  onAppear?: (at: number) => void;
+}) {
   const [ordered, setOrdered] = useState(false);
   return (
     <div style={{ position: 'fixed', left: 0, top: 0 }}>
       {ordered ? (
-        <Guarded ionic={ionic} onTap={() => taps.push('cancel')} />
+        <Guarded ionic={ionic} onTap={() => taps.push('cancel')} onAppear={onAppear} />
       ) : (
         <button
           type="button"
@@ -69,13 +87,21 @@ const kinds = [
 describe.each(kinds)('a guarded control on %s', (_, ionic) => {
   async function setUp() {
     const taps: string[] = [];
-    const screen = await render(<Stage ionic={ionic} taps={taps} />);
+    let appearedAt = Number.NaN;
+    const screen = await render(
+      <Stage ionic={ionic} taps={taps} onAppear={(at) => (appearedAt = at)} />,
+    );
     const order = async () => {
       await screen.getByTestId('first').click();
       await expect.element(screen.getByTestId('second')).toBeVisible();
       return screen.getByTestId('second').element();
     };
-    return { taps, screen, order };
+    /** Waits until `ms` after the guarded control appeared; answers how long it has really been. */
+    const untilSinceAppeared = async (ms: number) => {
+      await pause(Math.max(0, appearedAt + ms - performance.now()));
+      return performance.now() - appearedAt;
+    };
+    return { taps, screen, order, untilSinceAppeared };
   }
 
   test('a double tap on the button it replaces does not reach it', async () => {
@@ -92,12 +118,22 @@ describe.each(kinds)('a guarded control on %s', (_, ionic) => {
     { when: 'just before the settle time', after: settleMs - 80, counted: [] },
     { when: 'after the settle time', after: settleMs + 80, counted: ['cancel'] },
   ])('a tap $when after it appeared: counted $counted', async ({ after, counted }) => {
-    const { taps, order } = await setUp();
-    const second = await order();
-    await pause(after);
-    press(second);
-    release(second);
-    expect(taps).toEqual(counted);
+    // A busy machine can wake the test too late for an early tap; such a try proves nothing, so
+    // it is played again on a fresh screen.
+    for (let attempt = 0; ; attempt += 1) {
+      const { taps, order, untilSinceAppeared, screen } = await setUp();
+      const second = await order();
+      const since = await untilSinceAppeared(after);
+      const early = after < settleMs;
+      if (early && since >= settleMs - 20 && attempt < 5) {
+        await screen.unmount();
+        continue;
+      }
+      press(second);
+      release(second);
+      expect(taps).toEqual(counted);
+      return;
+    }
   });
 
   test('a press that began before it appeared never counts, however late it is released', async () => {
