@@ -344,6 +344,9 @@ export class Simulation {
   step(): void {
     const now = this.now();
     this.db.transaction(() => {
+      // The moving rides' next events by the time after which they were looked up: searches
+      // that find no car change none of them, so a crowd of searches asks once.
+      const nextMoving = new Map<number, number | null>();
       // Each event moves its ride's next event later, so this ends.
       for (;;) {
         const due = this.sql.due.get(now);
@@ -351,10 +354,11 @@ export class Simulation {
         const time = due.next_event_at!;
         // While every car is busy, a search only looks again later: its row is not needed.
         if (due.status === 'searching' && !this.sql.anyFreeCar.get()) {
-          this.searchLater(due.seq, time);
+          this.searchLater(due.seq, time, nextMoving);
           continue;
         }
         this.play(this.sql.ride.get(due.seq)!, time);
+        nextMoving.clear();
       }
       // A car reports on a fixed beat: only a ride whose beat came round, or that changed, is read.
       const reported = new Map<number, Reported>();
@@ -377,10 +381,13 @@ export class Simulation {
   }
 
   /** No car for the search now: look again when a busy one may come free. */
-  private searchLater(seq: number, time: number): void {
-    const next = this.sql.nextMoving.get(time)!;
-    const retry = next.next ?? ms(time + this.scaled(30));
-    this.sql.setNext.run(retry, seq);
+  private searchLater(seq: number, time: number, known?: Map<number, number | null>): void {
+    let next = known?.get(time);
+    if (next === undefined) {
+      next = this.sql.nextMoving.get(time)!.next;
+      known?.set(time, next);
+    }
+    this.sql.setNext.run(next ?? ms(time + this.scaled(30)), seq);
   }
 
   /** Plays the next event of a ride at `time`: the move to its next status. */
