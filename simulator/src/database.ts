@@ -77,6 +77,12 @@ const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // The world's step looks up the next due event and the moving rides' next events on every
+  // request; without these it reads every ride, long plans and all.
+  `
+  CREATE INDEX rides_by_next_event ON rides (next_event_at, seq) WHERE next_event_at IS NOT NULL;
+  CREATE INDEX rides_by_status_next_event ON rides (status, next_event_at);
+  `,
 ];
 
 export function migrate(db: Db): void {
@@ -104,16 +110,35 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
+/** The settings table's statements, prepared once per database. */
+interface SettingStatements {
+  read: Database.Statement<[string], { value: string }>;
+  remove: Database.Statement<[string]>;
+  write: Database.Statement<[string, string]>;
+}
+
+const settingStatements = new WeakMap<Db, SettingStatements>();
+
+function settings(db: Db): SettingStatements {
+  let statements = settingStatements.get(db);
+  if (!statements) {
+    statements = {
+      read: db.prepare('SELECT value FROM settings WHERE key = ?'),
+      remove: db.prepare('DELETE FROM settings WHERE key = ?'),
+      write: db.prepare(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
+    };
+    settingStatements.set(db, statements);
+  }
+  return statements;
+}
+
 export function readSetting(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-    { value: string } | undefined;
-  return row?.value;
+  return settings(db).read.get(key)?.value;
 }
 
 export function writeSetting(db: Db, key: string, value: string | undefined): void {
-  if (value === undefined) db.prepare('DELETE FROM settings WHERE key = ?').run(key);
-  else
-    db.prepare(
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    ).run(key, value);
+  if (value === undefined) settings(db).remove.run(key);
+  else settings(db).write.run(key, value);
 }

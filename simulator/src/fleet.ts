@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db } from './database.ts';
 import { SeededRandom } from './random.ts';
 import type { LatLon } from './world/geo.ts';
@@ -106,23 +107,31 @@ function startPoints(graph: RoadGraph, places: Places, seed: number, count: numb
   );
 }
 
+const upserts = new WeakMap<Db, Database.Statement<[Record<string, unknown>]>>();
+
 /** Puts every car back at its start point, free; creates the fleet on first use. */
 export function resetFleet(db: Db, graph: RoadGraph, places: Places, seed: number): void {
   const points = startPoints(graph, places, seed, drivers.length);
-  const upsert = db.prepare(`
-    INSERT INTO cars (id, driver_name, driver_phone, car, plate, experience_since, experience_years,
-      completed_trips, avatar_updated, latitude, longitude, ride_id)
-    VALUES (@id, @name, @phone, @car, @plate, @experienceSince, @experienceYears,
-      @completedTrips, @avatarUpdated, @latitude, @longitude, NULL)
-    ON CONFLICT (id) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude,
-      ride_id = NULL, completed_trips = excluded.completed_trips`);
+  let upsert = upserts.get(db);
+  if (!upsert) {
+    upsert = db.prepare<[Record<string, unknown>]>(`
+      INSERT INTO cars (id, driver_name, driver_phone, car, plate, experience_since,
+        experience_years, completed_trips, avatar_updated, latitude, longitude, ride_id)
+      VALUES (@id, @name, @phone, @car, @plate, @experienceSince, @experienceYears,
+        @completedTrips, @avatarUpdated, @latitude, @longitude, NULL)
+      ON CONFLICT (id) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude,
+        ride_id = NULL, completed_trips = excluded.completed_trips`);
+    upserts.set(db, upsert);
+  }
+  const statement = upsert;
   db.transaction(() => {
     drivers.forEach((driver, i) =>
-      upsert.run({ ...driver, id: i + 1, latitude: points[i][0], longitude: points[i][1] }),
+      statement.run({ ...driver, id: i + 1, latitude: points[i][0], longitude: points[i][1] }),
     );
   })();
 }
 
+/** Creates the fleet when the database has none; runs once, when the world is set up. */
 export function ensureFleet(db: Db, graph: RoadGraph, places: Places, seed: number): void {
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM cars').get() as { count: number };
   if (count === 0) resetFleet(db, graph, places, seed);

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Catalog } from './catalog.ts';
 import type { Clock } from './clock.ts';
 import { readSetting, writeSetting, type Db } from './database.ts';
@@ -103,6 +104,66 @@ export interface RideRow {
   updated_at: number;
 }
 
+/** A ride as answered: every column but the plan, which only the world's step reads. */
+export type AnswerRow = Omit<RideRow, 'plan'>;
+
+/** The columns of `AnswerRow`, for the selects that answer rides without moving them. */
+export const answerColumns = `seq, id, passenger_id, quote_id, idempotency_key, status, version,
+  price_rub, origin, destination, options, delivery, payment_method, car_id, location, eta_seconds,
+  route_geometry, rating, wait_fee_rub, arrived_at, payment_received_at, next_event_at, created_at,
+  updated_at`;
+
+const movingList = "('assigned', 'arrived', 'in_progress')";
+
+/** The statements of the world, prepared once: the step runs them on every request. */
+function statements(db: Db) {
+  return {
+    ride: db.prepare<[number], RideRow>('SELECT * FROM rides WHERE seq = ?'),
+    due: db.prepare<[number], Pick<RideRow, 'seq' | 'status' | 'next_event_at'>>(
+      `SELECT seq, status, next_event_at FROM rides
+        WHERE next_event_at IS NOT NULL AND next_event_at <= ? ORDER BY next_event_at, seq LIMIT 1`,
+    ),
+    moving: db.prepare<[], Pick<RideRow, 'seq' | 'version'>>(
+      `SELECT seq, version FROM rides WHERE status IN ${movingList}`,
+    ),
+    nextMoving: db.prepare<[number], { next: number | null }>(
+      `SELECT MIN(next_event_at) AS next FROM rides
+        WHERE status IN ${movingList} AND next_event_at > ?`,
+    ),
+    setNext: db.prepare<[number | null, number]>(
+      'UPDATE rides SET next_event_at = ? WHERE seq = ?',
+    ),
+    setPlan: db.prepare<[string, number]>('UPDATE rides SET plan = ? WHERE seq = ?'),
+    setPlanAndNext: db.prepare<[string, number | null, number]>(
+      'UPDATE rides SET plan = ?, next_event_at = ? WHERE seq = ?',
+    ),
+    wakeSearches: db.prepare<[number, number]>(
+      `UPDATE rides SET next_event_at = MAX(?, json_extract(plan, '$.searchUntil'))
+        WHERE status = 'searching' AND next_event_at > ?`,
+    ),
+    car: db.prepare<[number], CarRow>('SELECT * FROM cars WHERE id = ?'),
+    freeCars: db.prepare<[], CarRow>('SELECT * FROM cars WHERE ride_id IS NULL ORDER BY id'),
+    anyFreeCar: db.prepare<[], { found: number }>(
+      'SELECT 1 AS found FROM cars WHERE ride_id IS NULL LIMIT 1',
+    ),
+    takeCar: db.prepare<[string, number]>('UPDATE cars SET ride_id = ? WHERE id = ?'),
+    moveCar: db.prepare<[number, number, number | null]>(
+      'UPDATE cars SET latitude = ?, longitude = ? WHERE id = ?',
+    ),
+    freeCar: db.prepare<[number, number, number, number]>(
+      `UPDATE cars SET ride_id = NULL, latitude = ?, longitude = ?,
+        completed_trips = completed_trips + ? WHERE id = ?`,
+    ),
+  };
+}
+
+/** What the last report of a moving ride was decided on; the same again decides the same. */
+interface Reported {
+  version: number;
+  since: number;
+  interval: number;
+}
+
 interface Location {
   latitude: number;
   longitude: number;
@@ -173,6 +234,11 @@ export class Simulation {
   private readonly seed: number;
   private readonly timings: Timings;
   private offsetMs: number;
+  private readonly sql: ReturnType<typeof statements>;
+  /** Updates of rides by the columns they set, each prepared on first use. */
+  private readonly saves = new Map<string, Database.Statement<[Record<string, unknown>]>>();
+  /** The moving rides' last reports, by `seq`; other writers of a ride change its version. */
+  private reported = new Map<number, Reported>();
 
   constructor(options: SimulationOptions) {
     this.db = options.db;
@@ -185,6 +251,7 @@ export class Simulation {
     this.seed = options.seed;
     this.timings = { ...defaultTimings, ...options.timings };
     this.waiting = waitingTerms(this.catalog);
+    this.sql = statements(this.db);
     this.offsetMs = Number(readSetting(this.db, 'clock_offset_ms') ?? 0);
     ensureFleet(this.db, this.graph, this.places, this.seed);
   }
@@ -208,6 +275,7 @@ export class Simulation {
       resetFleet(this.db, this.graph, this.places, this.seed);
     })();
     this.offsetMs = 0;
+    this.reported.clear();
   }
 
   private scaled(seconds: number): number {
@@ -257,9 +325,8 @@ export class Simulation {
     plan.held = held;
     let next = ride.next_event_at;
     if (ride.status === 'arrived') next = held ? null : Math.max(plan.boardAt ?? 0, this.now());
-    this.db
-      .prepare('UPDATE rides SET plan = ?, next_event_at = ? WHERE seq = ?')
-      .run(JSON.stringify(plan), next, ride.seq);
+    this.sql.setPlanAndNext.run(JSON.stringify(plan), next, ride.seq);
+    this.reported.delete(ride.seq);
   }
 
   /** The first moment a new ride's search may find a car. */
@@ -276,21 +343,51 @@ export class Simulation {
   /** Plays every event due up to now, in order of time, then refreshes the cars' reports. */
   step(): void {
     const now = this.now();
-    const due = this.db.prepare(
-      'SELECT * FROM rides WHERE next_event_at IS NOT NULL AND next_event_at <= ? ORDER BY next_event_at, seq LIMIT 1',
-    );
     this.db.transaction(() => {
+      // The moving rides' next events by the time after which they were looked up: searches
+      // that find no car change none of them, so a crowd of searches asks once.
+      const nextMoving = new Map<number, number | null>();
       // Each event moves its ride's next event later, so this ends.
       for (;;) {
-        const ride = due.get(now) as RideRow | undefined;
-        if (!ride) break;
-        this.play(ride, ride.next_event_at!);
+        const due = this.sql.due.get(now);
+        if (!due) break;
+        const time = due.next_event_at!;
+        // While every car is busy, a search only looks again later: its row is not needed.
+        if (due.status === 'searching' && !this.sql.anyFreeCar.get()) {
+          this.searchLater(due.seq, time, nextMoving);
+          continue;
+        }
+        this.play(this.sql.ride.get(due.seq)!, time);
+        nextMoving.clear();
       }
-      const moving = this.db
-        .prepare("SELECT * FROM rides WHERE status IN ('assigned', 'arrived', 'in_progress')")
-        .all() as RideRow[];
-      for (const ride of moving) this.report(ride, now);
+      // A car reports on a fixed beat: only a ride whose beat came round, or that changed, is read.
+      const reported = new Map<number, Reported>();
+      for (const { seq, version } of this.sql.moving.all()) {
+        const last = this.reported.get(seq);
+        if (last && last.version === version && last.interval === this.interval(last.since, now)) {
+          reported.set(seq, last);
+          continue;
+        }
+        const decided = this.report(this.sql.ride.get(seq)!, now);
+        if (decided) reported.set(seq, decided);
+      }
+      this.reported = reported;
     })();
+  }
+
+  /** Which of the car's report beats since `since` it is in at `now`. */
+  private interval(since: number, now: number): number {
+    return Math.floor((now - since) / this.timings.reportSeconds);
+  }
+
+  /** No car for the search now: look again when a busy one may come free. */
+  private searchLater(seq: number, time: number, known?: Map<number, number | null>): void {
+    let next = known?.get(time);
+    if (next === undefined) {
+      next = this.sql.nextMoving.get(time)!.next;
+      known?.set(time, next);
+    }
+    this.sql.setNext.run(next ?? ms(time + this.scaled(30)), seq);
   }
 
   /** Plays the next event of a ride at `time`: the move to its next status. */
@@ -310,32 +407,42 @@ export class Simulation {
         this.complete(ride, plan, time);
         return;
       default:
-        this.db.prepare('UPDATE rides SET next_event_at = NULL WHERE seq = ?').run(ride.seq);
+        this.sql.setNext.run(null, ride.seq);
     }
   }
 
-  private save(ride: RideRow, plan: Plan, changes: Partial<RideRow>, time: number): void {
+  /** Writes the changes with the plan and a new version; returns that version. */
+  private save(ride: RideRow, plan: Plan, changes: Partial<RideRow>, time: number): number {
+    const version = ride.version + 1;
     const row: Record<string, JsonValue | undefined> = {
       ...changes,
       plan: JSON.stringify(plan),
-      version: ride.version + 1,
+      version,
       updated_at: time,
     };
     const columns = Object.keys(row).filter((key) => row[key] !== undefined);
-    this.db
-      .prepare(`UPDATE rides SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE seq = @seq`)
-      .run({ ...Object.fromEntries(columns.map((c) => [c, row[c]])), seq: ride.seq });
+    const shape = columns.join(',');
+    let update = this.saves.get(shape);
+    if (!update) {
+      const assignments = columns.map((c) => `${c} = @${c}`).join(', ');
+      update = this.db.prepare(`UPDATE rides SET ${assignments} WHERE seq = @seq`);
+      this.saves.set(shape, update);
+    }
+    update.run({ ...Object.fromEntries(columns.map((c) => [c, row[c]])), seq: ride.seq });
+    return version;
   }
 
   private freeCars(): CarRow[] {
-    return this.db
-      .prepare('SELECT * FROM cars WHERE ride_id IS NULL ORDER BY id')
-      .all() as CarRow[];
+    return this.sql.freeCars.all();
   }
 
   private assign(ride: RideRow, plan: Plan, time: number): boolean {
-    const pickup = placePoint(JSON.parse(ride.origin) as PlaceInput);
     const cars = this.freeCars();
+    if (cars.length === 0) {
+      this.searchLater(ride.seq, time);
+      return false;
+    }
+    const pickup = placePoint(JSON.parse(ride.origin) as PlaceInput);
     const seconds = this.graph.secondsTo(
       pickup,
       cars.map((car) => [car.latitude, car.longitude]),
@@ -347,14 +454,8 @@ export class Simulation {
     const route =
       best < 0 ? undefined : this.graph.route([cars[best].latitude, cars[best].longitude], pickup);
     if (!route) {
-      // No free car: look again when a busy one may come free.
-      const next = this.db
-        .prepare(
-          "SELECT MIN(next_event_at) AS next FROM rides WHERE status IN ('assigned', 'arrived', 'in_progress') AND next_event_at > ?",
-        )
-        .get(time) as { next: number | null };
-      const retry = next.next ?? ms(time + this.scaled(30));
-      this.db.prepare('UPDATE rides SET next_event_at = ? WHERE seq = ?').run(retry, ride.seq);
+      // No free car can reach the pickup.
+      this.searchLater(ride.seq, time);
       return false;
     }
     const car = cars[best];
@@ -362,7 +463,7 @@ export class Simulation {
     plan.assignedAt = time;
     plan.pickup = leg;
     this.maybeGap(ride, plan, leg, 'pickup');
-    this.db.prepare('UPDATE cars SET ride_id = ? WHERE id = ?').run(ride.id, car.id);
+    this.sql.takeCar.run(ride.id, car.id);
     this.save(
       ride,
       plan,
@@ -386,9 +487,7 @@ export class Simulation {
   private arrive(ride: RideRow, plan: Plan, time: number): void {
     const pickup = placePoint(JSON.parse(ride.origin) as PlaceInput);
     plan.boardAt = ms(time + this.scaled(this.boardingSeconds(ride)));
-    this.db
-      .prepare('UPDATE cars SET latitude = ?, longitude = ? WHERE id = ?')
-      .run(pickup[0], pickup[1], ride.car_id);
+    this.sql.moveCar.run(pickup[0], pickup[1], ride.car_id);
     this.save(
       ride,
       plan,
@@ -452,18 +551,8 @@ export class Simulation {
   /** Frees the ride's car where it stands and wakes the searches that wait for one. */
   private releaseCar(ride: RideRow, at: LatLon, trip: boolean, time: number): void {
     if (ride.car_id === null) return;
-    this.db
-      .prepare(
-        `UPDATE cars SET ride_id = NULL, latitude = ?, longitude = ?,
-          completed_trips = completed_trips + ? WHERE id = ?`,
-      )
-      .run(at[0], at[1], trip ? 1 : 0, ride.car_id);
-    this.db
-      .prepare(
-        `UPDATE rides SET next_event_at = MAX(?, json_extract(plan, '$.searchUntil'))
-          WHERE status = 'searching' AND next_event_at > ?`,
-      )
-      .run(time, time);
+    this.sql.freeCar.run(at[0], at[1], trip ? 1 : 0, ride.car_id);
+    this.sql.wakeSearches.run(time, time);
   }
 
   /** The last moment before `now` at which the car's phone reported, skipping silent spells. */
@@ -479,8 +568,11 @@ export class Simulation {
     return ms(time);
   }
 
-  /** Records the car's latest report, when it has sent one since the last. */
-  private report(ride: RideRow, now: number): void {
+  /**
+   * Records the car's latest report, when it has sent one since the last; returns what that was
+   * decided on, which decides the same until the beat or the ride changes.
+   */
+  private report(ride: RideRow, now: number): Reported | undefined {
     const plan = JSON.parse(ride.plan) as Plan;
     const since =
       ride.status === 'assigned'
@@ -488,12 +580,13 @@ export class Simulation {
         : ride.status === 'arrived'
           ? (ride.arrived_at ?? undefined)
           : plan.startedAt;
-    if (since === undefined) return;
+    if (since === undefined) return undefined;
+    const interval = this.interval(since, now);
     const measuredAt = this.lastReport(since, now, plan.gaps);
     const previous = ride.location
       ? (JSON.parse(ride.location) as Location).measured_at
       : -Infinity;
-    if (measuredAt <= previous) return;
+    if (measuredAt <= previous) return { version: ride.version, since, interval };
     const leg =
       ride.status === 'assigned'
         ? plan.pickup
@@ -515,7 +608,7 @@ export class Simulation {
       longitude: point[1],
       measured_at: measuredAt,
     });
-    this.save(ride, plan, changes, measuredAt);
+    return { version: this.save(ride, plan, changes, measuredAt), since, interval };
   }
 
   /** Cancels a ride that may still be cancelled; the car stays where it was. */
@@ -551,7 +644,8 @@ export class Simulation {
     const now = this.now();
     const plan = JSON.parse(ride.plan) as Plan;
     plan.gaps.push([now, ms(now + seconds)]);
-    this.db.prepare('UPDATE rides SET plan = ? WHERE seq = ?').run(JSON.stringify(plan), ride.seq);
+    this.sql.setPlan.run(JSON.stringify(plan), ride.seq);
+    this.reported.delete(ride.seq);
   }
 
   /** Seconds until the nearest free car could reach the point, or null when none can. */
@@ -573,11 +667,11 @@ export class Simulation {
   }
 
   car(id: number): CarRow | undefined {
-    return this.db.prepare('SELECT * FROM cars WHERE id = ?').get(id) as CarRow | undefined;
+    return this.sql.car.get(id);
   }
 
   /** The ride as the service answers it. */
-  answer(ride: RideRow): JsonObject {
+  answer(ride: AnswerRow): JsonObject {
     const car = ride.car_id === null ? undefined : this.car(ride.car_id);
     const json: JsonObject = {
       id: ride.id,

@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context.ts';
+import type { Db } from '../database.ts';
 import { isJsonObject } from '../json.ts';
 import { priceQuote, type QuoteRequest } from '../pricing.ts';
 import {
   activeStatuses,
+  answerColumns,
   cancellableStatuses,
   geometryOf,
+  type AnswerRow,
   type Plan,
   type RideRow,
 } from '../simulation.ts';
@@ -24,7 +27,7 @@ import {
   readSession,
   readStars,
 } from './read.ts';
-import { openSession, passengerOf } from './sessions.ts';
+import { Sessions } from './sessions.ts';
 
 /** How long a quote may be ordered, in seconds. */
 export const quoteLifetimeSeconds = 600;
@@ -49,31 +52,79 @@ const newId = () => randomBytes(9).toString('hex');
 
 const rideNotFound = () => new HttpError(404, 'Поездка не найдена');
 
+/** The statements of the passenger's exchanges, prepared once. */
+function statements(db: Db) {
+  const active = `passenger_id = ? AND status IN (${activeStatuses.map(() => '?').join(', ')})`;
+  return {
+    ownRide: db.prepare<[string, number], RideRow>(
+      'SELECT * FROM rides WHERE id = ? AND passenger_id = ?',
+    ),
+    // Polls read everything but the plan, which can be long and is not answered.
+    ownAnswer: db.prepare<[string, number], AnswerRow>(
+      `SELECT ${answerColumns} FROM rides WHERE id = ? AND passenger_id = ?`,
+    ),
+    answer: db.prepare<[number], AnswerRow>(`SELECT ${answerColumns} FROM rides WHERE seq = ?`),
+    active: db.prepare<[number, ...string[]], RideRow>(
+      `SELECT * FROM rides WHERE ${active} ORDER BY seq DESC LIMIT 1`,
+    ),
+    activeAnswer: db.prepare<[number, ...string[]], AnswerRow>(
+      `SELECT ${answerColumns} FROM rides WHERE ${active} ORDER BY seq DESC LIMIT 1`,
+    ),
+    history: db.prepare<[number], AnswerRow>(
+      `SELECT ${answerColumns} FROM rides WHERE passenger_id = ?
+        ORDER BY created_at DESC, seq DESC LIMIT 100`,
+    ),
+    addQuote: db.prepare<[string, number, number, string, string, number, number]>(
+      `INSERT INTO quotes (id, passenger_id, price_rub, request, route, created_at, expires_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    earlierOrder: db.prepare<[number, string], RideRow>(
+      'SELECT * FROM rides WHERE passenger_id = ? AND idempotency_key = ?',
+    ),
+    quote: db.prepare<[string, number], QuoteRow>(
+      'SELECT * FROM quotes WHERE id = ? AND passenger_id = ?',
+    ),
+    quoteUsed: db.prepare<[string], { found: number }>(
+      'SELECT 1 AS found FROM rides WHERE quote_id = ?',
+    ),
+    nextSeq: db.prepare<[], { seq: number }>('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM rides'),
+    addRide: db.prepare<[Record<string, unknown>]>(
+      `INSERT INTO rides (seq, id, passenger_id, quote_id, idempotency_key, status, version,
+        price_rub, origin, destination, options, delivery, payment_method, plan, next_event_at,
+        created_at, updated_at)
+      VALUES (@seq, @id, @passenger, @quote, @key, 'searching', 1, @price, @origin,
+        @destination, @options, @delivery, @payment, @plan, @next, @now, @now)`,
+    ),
+    ride: db.prepare<[number], RideRow>('SELECT * FROM rides WHERE seq = ?'),
+    rate: db.prepare<[number, number, number]>(
+      'UPDATE rides SET rating = ?, version = version + 1, updated_at = ? WHERE seq = ?',
+    ),
+  };
+}
+
 export function apiRoutes(context: ServiceContext) {
   const { db, sim } = context;
+  const sql = statements(db);
+  const sessions = new Sessions(db);
 
-  const passenger = (request: FastifyRequest) => passengerOf(db, request, sim.now());
+  const passenger = (request: FastifyRequest) => sessions.passengerOf(request, sim.now());
 
   const ownRide = (request: FastifyRequest<{ Params: { id: string } }>): RideRow => {
-    const passengerId = passenger(request);
-    const ride = db
-      .prepare('SELECT * FROM rides WHERE id = ? AND passenger_id = ?')
-      .get(request.params.id, passengerId) as RideRow | undefined;
+    const ride = sql.ownRide.get(request.params.id, passenger(request));
     if (!ride) throw rideNotFound();
     return ride;
   };
 
-  const reread = (ride: RideRow): RideRow =>
-    db.prepare('SELECT * FROM rides WHERE seq = ?').get(ride.seq) as RideRow;
+  const ownAnswer = (request: FastifyRequest<{ Params: { id: string } }>): AnswerRow => {
+    const ride = sql.ownAnswer.get(request.params.id, passenger(request));
+    if (!ride) throw rideNotFound();
+    return ride;
+  };
+
+  const reread = (ride: RideRow): AnswerRow => sql.answer.get(ride.seq)!;
 
   const activeRide = (passengerId: number): RideRow | undefined =>
-    db
-      .prepare(
-        `SELECT * FROM rides WHERE passenger_id = ? AND status IN (${activeStatuses
-          .map(() => '?')
-          .join(', ')}) ORDER BY seq DESC LIMIT 1`,
-      )
-      .get(passengerId, ...activeStatuses) as RideRow | undefined;
+    sql.active.get(passengerId, ...activeStatuses);
 
   /** The road route of a trip, or the reason it cannot be driven. */
   const tripRoute = (request: Pick<QuoteRequest, 'origin' | 'destination'>): Route => {
@@ -96,7 +147,7 @@ export function apiRoutes(context: ServiceContext) {
   return async function register(app: FastifyInstance): Promise<void> {
     app.post('/sessions', async (request, reply) => {
       const { phone, name } = readSession(request.body);
-      const token = openSession(db, phone, name, sim.now());
+      const token = sessions.open(phone, name, sim.now());
       reply.code(201);
       return { token, phone, name };
     });
@@ -109,10 +160,15 @@ export function apiRoutes(context: ServiceContext) {
       const price = priceQuote(context.pricing, quote, route, now * 1000);
       const id = `q${newId()}`;
       const expiresAt = now + quoteLifetimeSeconds;
-      db.prepare(
-        `INSERT INTO quotes (id, passenger_id, price_rub, request, route, created_at, expires_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, passengerId, price, JSON.stringify(quote), JSON.stringify(route), now, expiresAt);
+      sql.addQuote.run(
+        id,
+        passengerId,
+        price,
+        JSON.stringify(quote),
+        JSON.stringify(route),
+        now,
+        expiresAt,
+      );
       return {
         id,
         price_rub: price,
@@ -127,43 +183,31 @@ export function apiRoutes(context: ServiceContext) {
       const key = readIdempotencyKey(request.headers['idempotency-key']);
       const { quoteId } = readOrder(request.body);
       const order = db.transaction((): { ride: RideRow; created: boolean } => {
-        const earlier = db
-          .prepare('SELECT * FROM rides WHERE passenger_id = ? AND idempotency_key = ?')
-          .get(passengerId, key) as RideRow | undefined;
+        const earlier = sql.earlierOrder.get(passengerId, key);
         if (earlier) {
           if (earlier.quote_id !== quoteId) {
             throw unprocessable('Этот ключ запроса уже использован для другого заказа');
           }
           return { ride: earlier, created: false };
         }
-        const quote = db
-          .prepare('SELECT * FROM quotes WHERE id = ? AND passenger_id = ?')
-          .get(quoteId, passengerId) as QuoteRow | undefined;
+        const quote = sql.quote.get(quoteId, passengerId);
         if (!quote) throw unprocessable('Расчёт не найден. Рассчитайте стоимость заново');
         const active = activeRide(passengerId);
         if (active) {
           throw new HttpError(409, 'У вас уже есть активный заказ. Дождитесь его завершения');
         }
-        const used = db.prepare('SELECT 1 FROM rides WHERE quote_id = ?').get(quoteId);
+        const used = sql.quoteUsed.get(quoteId);
         if (used) throw unprocessable('Этот расчёт уже заказан. Рассчитайте стоимость заново');
         const now = sim.now();
         if (now > quote.expires_at) {
           throw unprocessable('Расчёт устарел. Рассчитайте стоимость заново');
         }
         const details = JSON.parse(quote.request) as QuoteRequest;
-        const { seq } = db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM rides').get() as {
-          seq: number;
-        };
+        const { seq } = sql.nextSeq.get()!;
         const searchUntil = sim.searchUntil(seq);
         const plan: Plan = sim.planFor(JSON.parse(quote.route) as Route, searchUntil);
         const id = newId();
-        db.prepare(
-          `INSERT INTO rides (seq, id, passenger_id, quote_id, idempotency_key, status, version,
-            price_rub, origin, destination, options, delivery, payment_method, plan, next_event_at,
-            created_at, updated_at)
-          VALUES (@seq, @id, @passenger, @quote, @key, 'searching', 1, @price, @origin,
-            @destination, @options, @delivery, @payment, @plan, @next, @now, @now)`,
-        ).run({
+        sql.addRide.run({
           seq,
           id,
           passenger: passengerId,
@@ -180,7 +224,7 @@ export function apiRoutes(context: ServiceContext) {
           now,
         });
         return {
-          ride: db.prepare('SELECT * FROM rides WHERE seq = ?').get(seq) as RideRow,
+          ride: sql.ride.get(seq)!,
           created: true,
         };
       })();
@@ -189,21 +233,16 @@ export function apiRoutes(context: ServiceContext) {
     });
 
     app.get('/rides/current', async (request) => {
-      const ride = activeRide(passenger(request));
+      const ride = sql.activeAnswer.get(passenger(request), ...activeStatuses);
       return ride ? sim.answer(ride) : null;
     });
 
-    app.get('/rides', async (request) => {
-      const rides = db
-        .prepare(
-          'SELECT * FROM rides WHERE passenger_id = ? ORDER BY created_at DESC, seq DESC LIMIT 100',
-        )
-        .all(passenger(request)) as RideRow[];
-      return rides.map((ride) => sim.answer(ride));
-    });
+    app.get('/rides', async (request) =>
+      sql.history.all(passenger(request)).map((ride) => sim.answer(ride)),
+    );
 
     app.get<{ Params: { id: string } }>('/rides/:id', async (request) =>
-      sim.answer(ownRide(request)),
+      sim.answer(ownAnswer(request)),
     );
 
     app.post<{ Params: { id: string } }>('/rides/:id/cancel', async (request) => {
@@ -228,9 +267,7 @@ export function apiRoutes(context: ServiceContext) {
         throw new HttpError(409, 'Оценить можно начатую или завершённую поездку');
       }
       if (ride.rating !== stars) {
-        db.prepare(
-          'UPDATE rides SET rating = ?, version = version + 1, updated_at = ? WHERE seq = ?',
-        ).run(stars, sim.now(), ride.seq);
+        sql.rate.run(stars, sim.now(), ride.seq);
       }
       return sim.answer(reread(ride));
     });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, unprocessable } from '../api/http-error.ts';
 import type { ServiceContext } from '../context.ts';
 import { isJsonObject, nestsDeeper } from '../json.ts';
-import { SimulationError, type RideRow } from '../simulation.ts';
+import { answerColumns, SimulationError, type AnswerRow, type RideRow } from '../simulation.ts';
 import type { Faults } from './faults.ts';
 
 /** True for 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 forms. */
@@ -23,16 +23,22 @@ function refuseDeep(body: unknown): void {
 
 export function controlRoutes(context: ServiceContext, faults: Faults) {
   const { db, sim } = context;
+  const sql = {
+    ride: db.prepare<[string], RideRow>('SELECT * FROM rides WHERE id = ?'),
+    answer: db.prepare<[number], AnswerRow>(`SELECT ${answerColumns} FROM rides WHERE seq = ?`),
+    cars: db.prepare('SELECT id, driver_name, plate, latitude, longitude, ride_id FROM cars'),
+    active: db.prepare<[], AnswerRow>(
+      `SELECT ${answerColumns} FROM rides WHERE status NOT IN ('completed', 'cancelled') ORDER BY seq`,
+    ),
+  };
 
   const ride = (request: FastifyRequest<{ Params: { id: string } }>): RideRow => {
-    const found = db.prepare('SELECT * FROM rides WHERE id = ?').get(request.params.id) as
-      RideRow | undefined;
+    const found = sql.ride.get(request.params.id);
     if (!found) throw new HttpError(404, 'Поездка не найдена');
     return found;
   };
 
-  const answer = (found: RideRow) =>
-    sim.answer(db.prepare('SELECT * FROM rides WHERE seq = ?').get(found.seq) as RideRow);
+  const answer = (found: RideRow) => sim.answer(sql.answer.get(found.seq)!);
 
   return async function register(app: FastifyInstance): Promise<void> {
     // The peer's own address decides, never a header a client could write.
@@ -46,16 +52,8 @@ export function controlRoutes(context: ServiceContext, faults: Faults) {
       server_time: sim.now(),
       speed: sim.speed,
       position_gaps: sim.positionGaps,
-      cars: db
-        .prepare('SELECT id, driver_name, plate, latitude, longitude, ride_id FROM cars')
-        .all(),
-      rides: (
-        db
-          .prepare(
-            "SELECT * FROM rides WHERE status NOT IN ('completed', 'cancelled') ORDER BY seq",
-          )
-          .all() as RideRow[]
-      ).map((row) => sim.answer(row)),
+      cars: sql.cars.all(),
+      rides: sql.active.all().map((row) => sim.answer(row)),
       faults: faults.all(),
     }));
 
