@@ -16,6 +16,7 @@ import { Announcer } from './announcer';
 import { PageErrorBoundary } from './error-boundary';
 import { onFirstUse, type LaterCode } from './on-first-use';
 import { InformationSheetContent, textSize } from './blocks';
+import { rideDetailsTitle } from './history/ride-texts';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
 import type { NavigatorHistory } from './navigator-history';
 import { AppColors } from './tavena-components';
@@ -358,7 +359,7 @@ export const pageRegistry: PageRegistry = {
     ),
   },
   RideDetailsScreen: {
-    label: 'Детали поездки',
+    label: (args) => rideDetailsTitle(args.ride),
     presentation: page,
     code: RideDetailsScreen.code,
     render: ({ args, close }) => (
@@ -418,7 +419,8 @@ export const pageRegistry: PageRegistry = {
     ),
   },
   RemoteNoticeSheet: {
-    label: (args) => args.title,
+    // Read first, the name tells what opened; the first words would only be heard twice.
+    label: (args) => (args.title.trim() !== '' ? args.title : 'Объявление'),
     presentation: fitSheet,
     code: RemoteNoticeSheet.code,
     render: ({ args }) => <RemoteNoticeSheet title={args.title} text={args.text} />,

@@ -13,6 +13,7 @@ export const pageDay = '#F8F7FA';
 export const moneyGreen = '#39A66A';
 export const starGold = '#C7AD6A';
 export const handleGrey = '#D5D4D3';
+/** The warning colour of icons and fills; text takes `AppColors.warningText`. */
 export const warningOrange = '#FF5722';
 export const cancelRed = '#FF5252';
 
@@ -29,6 +30,7 @@ const night = {
   divider: '#373A40',
   pickupSurface: '#282531',
   purpleLabel: '#C8B9F0',
+  warningText: '#FF7043',
 };
 
 const day = {
@@ -39,6 +41,7 @@ const day = {
   divider: '#E7E8EB',
   pickupSurface: '#F4F2FA',
   purpleLabel: '#6C35D9',
+  warningText: '#BF360C',
 };
 
 type Palette = typeof day;
@@ -76,6 +79,13 @@ export const AppColors = {
   },
   get purpleLabel(): string {
     return current().purpleLabel;
+  },
+  /**
+   * Warning orange for text: the fill's #FF5722 is 3.2:1 on white and 4.4:1 on the night field
+   * colour; these meet 4.5:1 on every page, surface and field of their theme.
+   */
+  get warningText(): string {
+    return current().warningText;
   },
 };
 

@@ -1,7 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../../theme.css';
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
+import { forceReducedMotionForTests } from '../../platform/media';
 import { userEvent } from 'vitest/browser';
 import type { JsonObject } from '../../domain/json';
 import type { ClientState } from './client-state';
@@ -143,6 +144,53 @@ describe('the order button', () => {
     state.busy = true;
     await screen.rerender(hosted(navigator, <ConfirmationStage state={state} />));
     await expect.element(content).toHaveAttribute('data-content-key', 'sending');
+  });
+
+  test('shows one label at a time while the price is asked again and arrives', async () => {
+    // The change is animated here, as on a phone that does not ask for reduced motion.
+    forceReducedMotionForTests(false);
+    onTestFinished(() => forceReducedMotionForTests(true));
+    state.quote = quoteOf('q-7', 420);
+    const screen = await show();
+    const button = screen.getByTestId('order-button').element();
+    await expect.element(screen.getByTestId('order-button')).toHaveTextContent('Заказать такси');
+
+    /** How visible an element is: its own opacity times that of every box around it. */
+    const opacity = (element: Element) => {
+      let value = 1;
+      for (let at: Element | null = element; at !== null && at !== button; at = at.parentElement) {
+        value *= Number(getComputedStyle(at).opacity);
+      }
+      return value;
+    };
+    const frames: string[][] = [];
+    let sampling = true;
+    const sample = () => {
+      if (!sampling) return;
+      frames.push(
+        [...button.querySelectorAll('[data-testid="order-button-content"]')]
+          .filter((content) => opacity(content) > 0.02)
+          .map((content) => content.textContent ?? ''),
+      );
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+
+    state.quote = undefined;
+    state.quoting = true;
+    await screen.rerender(hosted(navigator, <ConfirmationStage state={state} />));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    state.quote = quoteOf('q-8', 380);
+    state.quoting = false;
+    await screen.rerender(hosted(navigator, <ConfirmationStage state={state} />));
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    sampling = false;
+
+    const overlapping = frames.filter((labels) => labels.length > 1);
+    expect(overlapping).toEqual([]);
+    const seen = new Set(frames.flat());
+    expect(seen).toEqual(new Set(['Заказать такси', 'Считаем стоимость…']));
+    expect(frames.at(-1)).toEqual(['Заказать такси']);
   });
 
   test('is amber, 54 high and full width', async () => {

@@ -10,7 +10,7 @@ import northEast from '@material-symbols/svg-400/rounded/north_east.svg?raw';
 import paymentsIcon from '@material-symbols/svg-400/rounded/payments.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/rounded/settings.svg?raw';
 import { IonRippleEffect } from '@ionic/react';
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { ownEntry, type JsonObject } from '../../domain/json';
 import { haptics } from '../../platform/haptics';
 import {
@@ -18,6 +18,7 @@ import {
   amberInk,
   AppColors,
   brandPurple,
+  easeInCubic,
   easeOutCubic,
   moneyGreen,
   SymbolIcon,
@@ -258,6 +259,88 @@ function DeliveryLine({ delivery, onTap }: { delivery: JsonObject; onTap: () => 
   );
 }
 
+/**
+ * The label and arrow of the order button. A new content first lets the old one fade out and
+ * only then fades in, so that two labels never stand over each other on the narrow button.
+ */
+function OrderButtonLabel({ contentKey, label }: { contentKey: string; label: string }) {
+  const duration = useMotionDuration();
+  const [shown, setShown] = useState({ key: contentKey, label });
+  const latest = useRef({ key: contentKey, label });
+  const box = useRef<HTMLSpanElement>(null);
+  const fadedOut = useRef<Animation | undefined>(undefined);
+  const settled = shown.key === contentKey;
+
+  useLayoutEffect(() => {
+    latest.current = { key: contentKey, label };
+  }, [contentKey, label]);
+
+  // Leaving: fade the shown label out once, then show whatever is the latest by then.
+  useLayoutEffect(() => {
+    if (settled) return;
+    const element = box.current;
+    if (duration <= 0 || element === null) {
+      setShown(latest.current);
+      return;
+    }
+    const out = element.animate([{ opacity: 1 }, { opacity: 0 }], {
+      duration: duration / 2,
+      easing: easeInCubic,
+      fill: 'forwards',
+    });
+    let current = true;
+    out.finished.then(
+      () => {
+        if (!current) return;
+        fadedOut.current = out;
+        setShown(latest.current);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+      if (fadedOut.current !== out) out.cancel();
+    };
+  }, [settled, duration]);
+
+  // Entering: the new label rises in where the old one was, starting from nothing.
+  useLayoutEffect(() => {
+    const out = fadedOut.current;
+    const element = box.current;
+    if (out === undefined || element === null) return;
+    fadedOut.current = undefined;
+    const enter = element.animate(
+      [
+        { opacity: 0, transform: 'translateY(12%)' },
+        { opacity: 1, transform: 'none' },
+      ],
+      { duration: duration / 2, easing: easeOutCubic },
+    );
+    out.cancel();
+    return () => enter.cancel();
+  }, [shown, duration]);
+
+  const key = settled ? contentKey : shown.key;
+  return (
+    <span
+      ref={box}
+      data-testid="order-button-content"
+      data-content-key={key}
+      style={{
+        display: 'flex',
+        flex: '0 1 auto',
+        minWidth: 0,
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 10,
+      }}
+    >
+      <span style={oneLine}>{settled ? label : shown.label}</span>
+      <SymbolIcon svg={northEast} size={20} color={amberInk} />
+    </span>
+  );
+}
+
 function OrderButton({ state }: { state: ClientState }) {
   const view = orderButtonView(state);
   const action = view.action;
@@ -294,16 +377,7 @@ function OrderButton({ state }: { state: ClientState }) {
         justifyContent: 'center',
       }}
     >
-      <AnimatedContent contentKey={view.key} style={{ flex: '0 1 auto' }}>
-        <span
-          data-testid="order-button-content"
-          data-content-key={view.key}
-          style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 10 }}
-        >
-          <span style={oneLine}>{view.label}</span>
-          <SymbolIcon svg={northEast} size={20} color={amberInk} />
-        </span>
-      </AnimatedContent>
+      <OrderButtonLabel contentKey={view.key} label={view.label} />
       <IonRippleEffect />
     </button>
   );

@@ -3,6 +3,8 @@ import '@ionic/react/css/core.css';
 import '../../theme.css';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import { bindClipboard, RecordingClipboard, type ClipboardAccess } from '../../platform/clipboard';
+import { bindNotificationAccess } from '../../platform/notification-permission';
 import type { PageName } from '../navigator';
 import type { PageEntry, PageRegistry } from '../navigator-host';
 import { renderScreen, waitFor } from '../../test-support/screen-test-kit';
@@ -22,6 +24,9 @@ beforeEach(() => {
 });
 afterEach(async () => {
   releaseDoubles();
+  bindClipboard(undefined);
+  bindNotificationAccess(undefined);
+  delete (navigator as { share?: unknown }).share;
   await page.viewport(390, 844);
 });
 
@@ -32,6 +37,17 @@ function menuElement(): HTMLIonMenuElement {
 /** Whether the menu shows at this moment (it keeps the class until its closing has ended). */
 function menuShown(): boolean {
   return menuElement().classList.contains('show-menu');
+}
+
+/** Gives the browser a Web Share API that hands each shared content to `take`. */
+function sharing(take: (content: ShareData) => unknown): void {
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (content: ShareData) => {
+      const answer = take(content);
+      if (answer instanceof Error) throw answer;
+    },
+  });
 }
 
 async function openMenu(): Promise<void> {
@@ -125,7 +141,7 @@ function noting<K extends PageName>(seen: boolean[]): PageEntry<K> {
 
 describe('every entry closes the menu before its action', () => {
   const cases: Array<[string, string]> = [
-    ['share', 'the native share call'],
+    ['share', "the browser's share sheet"],
     ['history', 'the ride history'],
     ['payment', 'the payment choice'],
     ['addresses', 'the saved addresses'],
@@ -136,9 +152,9 @@ describe('every entry closes the menu before its action', () => {
 
   test.each(cases)('"%s": the menu is closed when %s appears', async (id) => {
     const seen: boolean[] = [];
-    doubles.channel.answer('shareApp', () => {
+    sharing((content) => {
       seen.push(menuShown());
-      return null;
+      return content;
     });
     const pages: Partial<PageRegistry> = {
       RideHistoryScreen: noting(seen),
@@ -234,4 +250,69 @@ test('the close button closes the menu', async () => {
   await openMenu();
   await screen.getByRole('button', { name: 'Закрыть меню' }).click();
   await waitFor(() => !menuShown());
+});
+
+describe('in the web build', () => {
+  const address = new URL('/', location.href).href;
+  const broken: ClipboardAccess = {
+    writeText: () => Promise.reject(new DOMException('Document is not focused', 'NotAllowedError')),
+  };
+
+  test.each<[string, () => ClipboardAccess, string | undefined, string[]]>([
+    [
+      'a browser with Web Share shares the address and says nothing more',
+      () => new RecordingClipboard(),
+      undefined,
+      [],
+    ],
+    [
+      'a browser without it copies the address and says so',
+      () => new RecordingClipboard(),
+      'Ссылка скопирована',
+      [address],
+    ],
+    [
+      'a copy that fails says what to copy by hand',
+      () => broken,
+      `Не удалось скопировать ссылку. Адрес: ${address}`,
+      [],
+    ],
+  ])('«Поделиться приложением»: %s', async (name, clipboard, message, copied) => {
+    const recording = clipboard();
+    bindClipboard(recording);
+    const shared: ShareData[] = [];
+    if (name.includes('with Web Share')) sharing((content) => shared.push(content));
+    const { screen } = await renderScreen(doubles);
+    await openMenu();
+    await screen.getByTestId('drawer-share').click();
+    if (message === undefined) {
+      await waitFor(() => shared.length > 0);
+      expect(shared).toEqual([
+        { title: 'Тавена', text: 'Тавена — такси и доставка', url: address },
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(screen.getByTestId('transient-message').query()).toBeNull();
+    } else {
+      await expect.element(screen.getByTestId('transient-message')).toHaveTextContent(message);
+    }
+    if (recording instanceof RecordingClipboard) expect(recording.written).toEqual(copied);
+    expect(doubles.channel.count('shareApp')).toBe(0);
+  });
+
+  test('a share the passenger cancels shows nothing and copies nothing', async () => {
+    const clipboard = new RecordingClipboard();
+    bindClipboard(clipboard);
+    let asked = 0;
+    sharing(() => {
+      asked += 1;
+      return new DOMException('Share canceled', 'AbortError');
+    });
+    const { screen } = await renderScreen(doubles);
+    await openMenu();
+    await screen.getByTestId('drawer-share').click();
+    await waitFor(() => asked === 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.getByTestId('transient-message').query()).toBeNull();
+    expect(clipboard.written).toEqual([]);
+  });
 });

@@ -10,7 +10,10 @@ import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
 import tuneIcon from '@material-symbols/svg-400/rounded/tune.svg?raw';
 import { IonContent, IonMenu } from '@ionic/react';
 import type { CSSProperties, RefObject } from 'react';
+import { config } from '../../config';
 import { NativeAlerts } from '../../native-alerts';
+import { pageOrigin } from '../../platform/origin';
+import { phoneShareSheet, ShareFailed, shareText } from '../../platform/share';
 import { showAppInformation } from '../app-information';
 import { useNavigator } from '../navigator-host';
 import { AppColors, brandPurple, SymbolIcon, TavenaWordmark } from '../tavena-components';
@@ -44,6 +47,34 @@ export async function closeMenu(menu: HTMLIonMenuElement | null): Promise<void> 
     // Without the class the menu is closed; with it, it is still sliding one way or the other.
     if (!menu.classList.contains('show-menu')) return;
     await slideEnded(menu);
+  }
+}
+
+/** Where the web build is served, which is what a passenger passes on. */
+export function appAddress(): string {
+  return new URL(import.meta.env.BASE_URL, pageOrigin() ?? config.site).href;
+}
+
+/**
+ * The Android app hands the sharing to its native side, which knows the store's link; a browser
+ * shares the app's address, or copies it and says so.
+ */
+async function shareApp(state: ClientState, notify: (text: string) => void): Promise<void> {
+  if (phoneShareSheet()) {
+    await NativeAlerts.shareApp().catch(() => undefined);
+    return;
+  }
+  try {
+    const outcome = await shareText({
+      title: 'Тавена',
+      text: 'Тавена — такси и доставка',
+      url: appAddress(),
+    });
+    if (outcome === 'copied' && state.shown) notify('Ссылка скопирована');
+  } catch (error) {
+    if (state.shown) {
+      notify(error instanceof ShareFailed ? error.message : 'Не удалось поделиться приложением');
+    }
   }
 }
 
@@ -230,7 +261,7 @@ export function SideMenu({ state, contentId, menuRef }: SideMenuProps) {
             id="share"
             icon={shareIcon}
             title="Поделиться приложением"
-            onTap={tap(() => NativeAlerts.shareApp().catch(() => undefined))}
+            onTap={tap(() => shareApp(state, (text) => navigator.notify(text)))}
           />
           <div style={{ height: 10 }} />
           <DrawerItem

@@ -189,7 +189,7 @@ describe('the arrival time', () => {
     await expect
       .element(line)
       .toHaveTextContent('Нет связи. Последние данные могут быть устаревшими.');
-    expect(getComputedStyle(line.getByRole('status').element()).color).toBe('rgb(255, 87, 34)');
+    expect(getComputedStyle(line.getByRole('status').element()).color).toBe('rgb(191, 54, 12)');
     expect(present(screen, 'trip-eta')).toBe(false);
     expect(present(screen, 'stale-line')).toBe(false);
     await screen.getByTestId('refresh-ride').click();

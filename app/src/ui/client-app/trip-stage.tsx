@@ -34,7 +34,6 @@ import {
   RideProgress,
   starGold,
   SymbolIcon,
-  warningOrange,
 } from '../tavena-components';
 import {
   AddressRow,
@@ -390,7 +389,12 @@ function ConnectionLine({ state, ride }: { state: ClientState; ride: LiveRide })
       >
         <p
           role="status"
-          style={{ margin: 0, color: warningOrange, fontSize: textSize(15), lineHeight: 1.35 }}
+          style={{
+            margin: 0,
+            color: AppColors.warningText,
+            fontSize: textSize(15),
+            lineHeight: 1.35,
+          }}
         >
           Нет связи. Последние данные могут быть устаревшими.
         </p>

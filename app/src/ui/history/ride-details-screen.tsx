@@ -18,6 +18,7 @@ import {
   repeatOffered,
   rideComment,
   rideDate,
+  rideDetailsTitle,
   rideStatusName,
 } from './ride-texts';
 import { RouteLine } from './route-line';
@@ -101,10 +102,7 @@ export function RideDetailsScreen({ ride, canRepeat, close }: RideDetailsScreenP
   const repeat = repeatOffered(ride, canRepeat);
   return (
     <>
-      <PageBar
-        title={ride.isDelivery ? 'Детали доставки' : 'Детали поездки'}
-        onBack={() => close()}
-      />
+      <PageBar title={rideDetailsTitle(ride)} onBack={() => close()} />
       <IonContent data-testid="ride-details">
         <div
           style={{

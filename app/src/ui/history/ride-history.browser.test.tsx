@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../../theme.css';
 import { afterEach, describe, expect, test } from 'vitest';
+import { page as browser } from 'vitest/browser';
 import { config } from '../../config';
 import type { JsonObject, JsonValue } from '../../domain/json';
 import { LiveRide } from '../../domain/live-ride';
@@ -265,6 +266,10 @@ describe('the details of a ride', () => {
     void navigator.open('RideDetailsScreen', { ride: shown, canRepeat });
     const page = await shownPage('RideDetailsScreen');
     expect(page.querySelector('ion-title')?.textContent).toBe(title);
+    // A screen reader announces the page by the name its title gives it.
+    await expect
+      .element(browser.getByRole('dialog', { name: title, exact: true }))
+      .toBeInTheDocument();
     const present = [
       ...page.querySelectorAll('[data-testid^="details-"], [data-testid^="repeat-"]'),
     ]

@@ -75,3 +75,8 @@ export function rideComment(ride: LiveRide): string | undefined {
 export function priceText(priceRub: number): string {
   return `${priceRub} ₽`;
 }
+
+/** The title of a ride's details page, which is also the page's accessible name. */
+export function rideDetailsTitle(ride: LiveRide): string {
+  return ride.isDelivery ? 'Детали доставки' : 'Детали поездки';
+}

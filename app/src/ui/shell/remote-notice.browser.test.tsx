@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../../theme.css';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { page } from 'vitest/browser';
 import type { JsonValue } from '../../domain/json';
 import { AppSettings } from '../../settings';
 import { presentedSheet, sheetsGone, tapOutside } from '../../test-support/sheets';
@@ -88,5 +89,16 @@ describe('the notice card', () => {
     doubles.service.on('GET /v1/notice', { json: null });
     await state.loadNotice();
     await expect.poll(() => screen.getByTestId('notice-banner').query()).toBeNull();
+  });
+
+  test.each([
+    ['its title', { title: 'Новогодний график', text: 'Работаем до 22:00' }, 'Новогодний график'],
+    ['a fixed word without a title', { text: 'Работаем до 22:00' }, 'Объявление'],
+    ['a fixed word when the title is blank', { title: '  ', text: 'Работаем' }, 'Объявление'],
+  ])('the sheet is announced by %s', async (_case, notice, name) => {
+    const { screen } = await withNotice(notice);
+    await screen.getByTestId('notice-banner').click();
+    await presentedSheet();
+    await expect.element(page.getByRole('dialog', { name, exact: true })).toBeInTheDocument();
   });
 });

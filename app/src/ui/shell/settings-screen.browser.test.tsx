@@ -5,6 +5,11 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { platform } from '../../platform';
 import { bindHttpFetch } from '../../platform/http';
+import {
+  bindNotificationAccess,
+  type BrowserNotifications,
+  type NotificationPermissionState,
+} from '../../platform/notification-permission';
 import { renderApp } from '../../test-support/app-kit';
 import { presentedSheet } from '../../test-support/sheets';
 import { bindDoubles, releaseDoubles, type Doubles } from '../../test-support/stage-test-kit';
@@ -18,6 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   releaseDoubles();
+  bindNotificationAccess(undefined);
   bindHttpFetch(undefined);
 });
 
@@ -58,7 +64,8 @@ describe('the settings screen', () => {
     await expect.poll(() => store.values.get('kivo.dark')).toBe(false);
   });
 
-  test('the switches store sounds and vibration, and the bell row opens the phone settings', async () => {
+  test('the switches store sounds and vibration, and on Android the bell row opens the phone settings', async () => {
+    bindNotificationAccess({ kind: 'phone' });
     const { screen, navigator } = await renderApp(doubles);
     void navigator.open('SettingsScreen', {});
     await presentedSheet();
@@ -118,5 +125,73 @@ describe('the settings screen', () => {
     await expect.poll(() => doubles.channel.count('appInfo')).toBeGreaterThanOrEqual(2);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(screen.getByTestId('about-dialog').query()).toBeNull();
+  });
+});
+
+describe('the notification row in a browser', () => {
+  /** A browser whose prompt answers `answer`, counting how often it was asked. */
+  function browser(first: NotificationPermissionState, answer: NotificationPermissionState) {
+    let state = first;
+    const permission: BrowserNotifications & { asked: number } = {
+      asked: 0,
+      state: () => state,
+      async request() {
+        permission.asked += 1;
+        if (state === 'default') state = answer;
+        return state;
+      },
+    };
+    return permission;
+  }
+
+  async function settingsRow() {
+    const { screen, navigator } = await renderApp(doubles);
+    void navigator.open('SettingsScreen', {});
+    await presentedSheet();
+    await expect.element(screen.getByTestId('settings-screen')).toBeVisible();
+    return screen;
+  }
+
+  test.each<[NotificationPermissionState, NotificationPermissionState, string, string]>([
+    ['default', 'granted', 'Нажмите, чтобы разрешить', 'Разрешены'],
+    ['default', 'denied', 'Нажмите, чтобы разрешить', 'Запрещены'],
+    ['denied', 'denied', 'Запрещены', 'Запрещены'],
+    ['granted', 'granted', 'Разрешены', 'Разрешены'],
+  ])('shows «%s», asks on a tap and then shows «%s»', async (first, answer, before, after) => {
+    const permission = browser(first, answer);
+    bindNotificationAccess({ kind: 'browser', permission });
+    const screen = await settingsRow();
+    const row = screen.getByTestId('settings-notifications');
+    await expect.element(row).toHaveTextContent('Уведомления браузера');
+    expect(row.element().textContent).not.toContain('Android');
+    await expect
+      .element(screen.getByTestId('settings-notifications-subtitle'))
+      .toHaveTextContent(before);
+    await row.click();
+    await expect.poll(() => permission.asked).toBe(1);
+    await expect
+      .element(screen.getByTestId('settings-notifications-subtitle'))
+      .toHaveTextContent(after);
+    expect(doubles.channel.count('notificationSettings')).toBe(0);
+  });
+
+  test('a browser without notifications has no such row', async () => {
+    bindNotificationAccess({ kind: 'none' });
+    const screen = await settingsRow();
+    await expect.element(screen.getByTestId('settings-about')).toBeVisible();
+    expect(screen.getByTestId('settings-notifications').query()).toBeNull();
+  });
+
+  test("this browser's own permission is read through the platform", async () => {
+    const screen = await settingsRow();
+    const shown =
+      Notification.permission === 'granted'
+        ? 'Разрешены'
+        : Notification.permission === 'denied'
+          ? 'Запрещены'
+          : 'Нажмите';
+    await expect
+      .element(screen.getByTestId('settings-notifications-subtitle'))
+      .toHaveTextContent(shown);
   });
 });

@@ -17,6 +17,7 @@ import type { Navigator } from '../navigator';
 import { PageBar } from '../page-bar';
 import { AppColors, SymbolIcon } from '../tavena-components';
 import { showAppInformation } from '../app-information';
+import type { NotificationPermissionState } from '../../platform/notification-permission';
 import { SettingsScreenState } from './settings-state';
 
 function Heading({ children }: { children: ReactNode }) {
@@ -110,6 +111,41 @@ function TapRow({
   );
 }
 
+const permissionTexts: Record<NotificationPermissionState, string> = {
+  granted: 'Разрешены',
+  denied: 'Запрещены. Разрешить их можно в настройках сайта в браузере',
+  default: 'Нажмите, чтобы разрешить',
+};
+
+/**
+ * On Android the row opens the phone's notification settings of the app; in a browser it shows
+ * the browser's permission and asks for it; where neither exists it is not shown.
+ */
+function NotificationsRow({ state }: { state: SettingsScreenState }) {
+  const permission = state.notificationPermission;
+  if (state.notifications.kind === 'phone') {
+    return (
+      <TapRow
+        icon={bellIcon}
+        title="Уведомления Android"
+        subtitle="Разрешения, звук и показ на экране блокировки"
+        onTap={() => state.openNotificationSettings()}
+        testId="settings-notifications"
+      />
+    );
+  }
+  if (permission === undefined) return null;
+  return (
+    <TapRow
+      icon={bellIcon}
+      title="Уведомления браузера"
+      subtitle={permissionTexts[permission]}
+      onTap={() => void state.askNotificationPermission()}
+      testId="settings-notifications"
+    />
+  );
+}
+
 /** The screen as the about dialog sees it: its `shown` read when the answer comes. */
 function asker(state: SettingsScreenState, navigator: Navigator) {
   return {
@@ -188,13 +224,7 @@ export function SettingsScreen({ close, navigator }: { close: () => void; naviga
               onChange={(vibrate) => state.setVibration(vibrate)}
               testId="settings-vibration"
             />
-            <TapRow
-              icon={bellIcon}
-              title="Уведомления Android"
-              subtitle="Разрешения, звук и показ на экране блокировки"
-              onTap={() => state.openNotificationSettings()}
-              testId="settings-notifications"
-            />
+            <NotificationsRow state={state} />
           </div>
 
           <div style={{ height: 24 }} />

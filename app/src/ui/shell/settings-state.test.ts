@@ -63,4 +63,40 @@ describe('the settings screen state', () => {
     await settle();
     expect(channel.count('notificationSettings')).toBe(1);
   });
+
+  it.each([
+    ['still shown', false, 1],
+    ['left before the answer', true, 0],
+  ])(
+    "asks the browser's notification permission and shows its answer when %s",
+    async (_case, leave, changes) => {
+      let answer: (state: 'granted') => void = () => undefined;
+      let state: 'default' | 'granted' = 'default';
+      const screen = new SettingsScreenState(undefined, undefined, {
+        kind: 'browser',
+        permission: {
+          state: () => state,
+          request: () =>
+            new Promise((resolve) => {
+              answer = (next) => {
+                state = next;
+                resolve(next);
+              };
+            }),
+        },
+      });
+      screen.start();
+      await settle();
+      expect(screen.notificationPermission).toBe('default');
+      const before = screen.version;
+      const asking = screen.askNotificationPermission();
+      if (leave) screen.dispose();
+      answer('granted');
+      await asking;
+      expect(screen.version - before).toBe(changes);
+      expect(screen.notificationPermission).toBe('granted');
+      expect(channel.count('notificationSettings')).toBe(0);
+      screen.dispose();
+    },
+  );
 });

@@ -2,6 +2,11 @@
 // its own beyond the last answer about the build.
 import { defaultAppBuild, type AppBuildInfo } from '../../domain/app-build';
 import { NativeAlerts } from '../../native-alerts';
+import {
+  notificationAccess,
+  type NotificationAccess,
+  type NotificationPermissionState,
+} from '../../platform/notification-permission';
 import { AppSettings } from '../../settings';
 import { Announcer } from '../announcer';
 import { readAppBuild, versionText } from '../app-information';
@@ -16,6 +21,8 @@ export class SettingsScreenState {
   constructor(
     private readonly settings: AppSettings = AppSettings.instance,
     private readonly read: () => Promise<AppBuildInfo> = readAppBuild,
+    /** On Android the phone's settings of the app; on the web the browser's permission. */
+    readonly notifications: NotificationAccess = notificationAccess(),
   ) {}
 
   get version(): number {
@@ -57,6 +64,25 @@ export class SettingsScreenState {
 
   openNotificationSettings(): void {
     void NativeAlerts.notificationSettings().catch(() => undefined);
+  }
+
+  /** The browser's permission as it stands now, or undefined outside a browser that has one. */
+  get notificationPermission(): NotificationPermissionState | undefined {
+    return this.notifications.kind === 'browser'
+      ? this.notifications.permission.state()
+      : undefined;
+  }
+
+  /** Asks the browser for its permission; a refused or failed prompt leaves the row as it was. */
+  async askNotificationPermission(): Promise<void> {
+    if (this.notifications.kind !== 'browser') return;
+    try {
+      await this.notifications.permission.request();
+    } catch {
+      return;
+    }
+    if (!this.shown) return;
+    this.announcer.announce();
   }
 
   /** Asked again at every change of a setting; an error keeps what is shown. */
