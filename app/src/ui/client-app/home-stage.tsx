@@ -107,6 +107,7 @@ function Chip({
     >
       <SymbolIcon svg={icon} size={23} color={AppColors.ink} />
       <span
+        data-testid="saved-address-chip-name"
         style={{
           ...oneLine,
           maxWidth: 125,
@@ -188,6 +189,7 @@ export function HomeBody({ state }: { state: ClientState }) {
             {delivery ? 'Откуда забрать' : 'Откуда едем'}
           </span>
           <span
+            data-testid="pickup-label"
             style={{
               ...oneLine,
               color: AppColors.ink,
