@@ -172,11 +172,13 @@ export async function startSimulator(
 export async function textZoom(page: Page, percent: number): Promise<void> {
   await page.addInitScript(
     (px: string) => {
-      const apply = () => {
+      // The script runs before the page's root element exists: it is set as soon as it is made.
+      const watch = new MutationObserver(() => {
+        if (!document.documentElement) return;
         document.documentElement.style.fontSize = px;
-      };
-      if (document.documentElement) apply();
-      else document.addEventListener('readystatechange', apply, { once: true });
+        watch.disconnect();
+      });
+      watch.observe(document, { childList: true });
     },
     `${(16 * percent) / 100}px`,
   );
@@ -233,12 +235,25 @@ export async function boxOf(
   return box!;
 }
 
-/** Whether a tap at the centre of the element's box reaches the element itself. */
+/**
+ * Whether a tap at the centre of the element's box reaches the element itself. A toolkit's button
+ * is found inside its component's shadow tree, while its icon is the component's own child: both
+ * count as the button.
+ */
 export async function takesTapAtCentre(element: Locator): Promise<boolean> {
   return element.evaluate((node) => {
+    const root = node.getRootNode();
+    const owner = root instanceof ShadowRoot ? root.host : node;
     const box = node.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && (node === hit || node.contains(hit));
+    let hit: Node | null = document.elementFromPoint(
+      box.left + box.width / 2,
+      box.top + box.height / 2,
+    );
+    while (hit !== null && hit !== node && hit !== owner) {
+      const up: Node | null = hit.parentNode;
+      hit = up instanceof ShadowRoot ? up.host : up;
+    }
+    return hit !== null;
   });
 }
 
