@@ -14,6 +14,7 @@ import {
   sessionToken,
   showsWhole,
   signUp,
+  splitWords,
   takesTapAtCentre,
   test,
   textLines,
@@ -178,6 +179,7 @@ for (const phone of phones) {
         const how = expanded ? 'expanded' : 'collapsed';
         await inViewAndUncovered(page, title, `the status (${how})`);
         await inViewAndUncovered(page, eta, `the arrival time (${how})`);
+        expect(await splitWords(title), 'the status is broken between words').toEqual([]);
         expect(await textLines(byKey(page, 'driver-plate')), 'the plate on one line').toBe(1);
         expect(await showsWhole(byKey(page, 'driver-details')), "the driver's name").toBe(true);
         await screenshot(page, `large-text-${name}-trip-${how}-strip`);

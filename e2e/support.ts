@@ -287,3 +287,21 @@ export async function showsWhole(element: Locator): Promise<boolean> {
       node.scrollWidth <= node.clientWidth + 1 && node.scrollHeight <= node.clientHeight + 1,
   );
 }
+
+/** The words of the element's text that are split across two lines. */
+export async function splitWords(element: Locator): Promise<string[]> {
+  return element.evaluate((node) => {
+    const split: string[] = [];
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
+      const content = text.textContent ?? '';
+      for (const match of content.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(text, match.index);
+        range.setEnd(text, match.index + match[0].length);
+        if (range.getClientRects().length > 1) split.push(match[0]);
+      }
+    }
+    return split;
+  });
+}

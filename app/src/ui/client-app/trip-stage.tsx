@@ -115,12 +115,13 @@ function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean })
   return (
     <Surface testId="trip-status-card">
       <div style={{ padding: '16px 18px 14px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
+        {/* A word of the title too long beside the time sends the time to a line of its own. */}
+        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 12 }}>
           <h2
             data-testid="trip-status-title"
             style={{
-              flex: 1,
-              minWidth: 0,
+              flex: '1 1 0',
+              minWidth: 'min-content',
               margin: 0,
               color: AppColors.ink,
               fontSize: textSize(22),
@@ -135,6 +136,7 @@ function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean })
               data-testid="trip-eta"
               style={{
                 flex: 'none',
+                marginLeft: 'auto',
                 color: AppColors.purpleLabel,
                 fontSize: textSize(20),
                 fontWeight: 700,
