@@ -164,3 +164,144 @@ export async function startSimulator(
   });
   return { origin, stop: () => simulator.kill('SIGTERM') };
 }
+
+/**
+ * Opens every page of the test with the system text at `percent` %: Android's text zoom reaches
+ * the web view as a larger root font size, so the root's font size is set before the app starts.
+ */
+export async function textZoom(page: Page, percent: number): Promise<void> {
+  await page.addInitScript(
+    (px: string) => {
+      // The script runs before the page's root element exists: it is set as soon as it is made.
+      const watch = new MutationObserver(() => {
+        if (!document.documentElement) return;
+        document.documentElement.style.fontSize = px;
+        watch.disconnect();
+      });
+      watch.observe(document, { childList: true });
+    },
+    `${(16 * percent) / 100}px`,
+  );
+}
+
+/** Publishes a build newer than the running one, so that the update strip shows. */
+export async function offerUpdate(request: APIRequestContext): Promise<void> {
+  const answer = await request.post('/sim/update', {
+    data: {
+      build: 51,
+      version: '1.3.0',
+      url: 'https://127.0.0.1/downloads/tavena-passenger-1.3.0-build51.apk',
+    },
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+/** Puts saved addresses on the phone of the passenger who signed up, then reopens the app. */
+export async function seedSavedAddresses(
+  page: Page,
+  places: ReadonlyArray<{ name: string; label: string; latitude: number; longitude: number }>,
+): Promise<void> {
+  await page.evaluate((list) => {
+    const prefix = 'CapacitorStorage.kivo.phone.';
+    let key: string | undefined;
+    for (let i = 0; i < localStorage.length; i++) {
+      const stored = localStorage.key(i)!;
+      if (stored.startsWith(prefix)) {
+        key = `CapacitorStorage.kivo.saved-addresses.v1.${stored.slice(prefix.length)}.${localStorage.getItem(stored)}`;
+      }
+    }
+    if (key === undefined) throw new Error('no passenger has signed up');
+    const addresses = list.map((place, index) => ({
+      id: String(1_000_000_000_000_000 + index),
+      name: place.name,
+      place: {
+        id: `manual:${index}`,
+        label: place.label,
+        latitude: place.latitude,
+        longitude: place.longitude,
+      },
+    }));
+    localStorage.setItem(key, JSON.stringify(addresses));
+  }, places);
+  await page.reload();
+}
+
+/** The element's box; it must be laid out. */
+export async function boxOf(
+  element: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await element.boundingBox();
+  expect(box, 'a laid-out element').not.toBeNull();
+  return box!;
+}
+
+/**
+ * Whether a tap at the centre of the element's box reaches the element itself. A toolkit's button
+ * is found inside its component's shadow tree, while its icon is the component's own child: both
+ * count as the button.
+ */
+export async function takesTapAtCentre(element: Locator): Promise<boolean> {
+  return element.evaluate((node) => {
+    const root = node.getRootNode();
+    const owner = root instanceof ShadowRoot ? root.host : node;
+    const box = node.getBoundingClientRect();
+    let hit: Node | null = document.elementFromPoint(
+      box.left + box.width / 2,
+      box.top + box.height / 2,
+    );
+    while (hit !== null && hit !== node && hit !== owner) {
+      const up: Node | null = hit.parentNode;
+      hit = up instanceof ShadowRoot ? up.host : up;
+    }
+    return hit !== null;
+  });
+}
+
+/** How many lines the element's text takes. */
+export async function textLines(element: Locator): Promise<number> {
+  return element.evaluate((node) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const rects = [...range.getClientRects()]
+      .filter((rect) => rect.width > 0)
+      .sort((a, b) => a.top - b.top);
+    // A box that starts below the bottom of the line before opens a new line.
+    let lines = 0;
+    let lineBottom = -Infinity;
+    for (const rect of rects) {
+      if (rect.top >= lineBottom - 1) {
+        lines += 1;
+        lineBottom = rect.bottom;
+      } else {
+        lineBottom = Math.max(lineBottom, rect.bottom);
+      }
+    }
+    return lines;
+  });
+}
+
+/** Whether the element shows all of its content: nothing cut off or replaced by an ellipsis. */
+export async function showsWhole(element: Locator): Promise<boolean> {
+  return element.evaluate(
+    (node) =>
+      node.scrollWidth <= node.clientWidth + 1 && node.scrollHeight <= node.clientHeight + 1,
+  );
+}
+
+/** The words of the element's text that are split across two lines. */
+export async function splitWords(element: Locator): Promise<string[]> {
+  return element.evaluate((node) => {
+    const split: string[] = [];
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
+      const content = text.textContent ?? '';
+      for (const match of content.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(text, match.index);
+        range.setEnd(text, match.index + match[0].length);
+        if (range.getClientRects().length > 1) split.push(match[0]);
+      }
+    }
+    return split;
+  });
+}

@@ -229,6 +229,67 @@ describe('the handle strip', () => {
   });
 });
 
+describe('large system text', () => {
+  /** Whether a tap at the centre of the element reaches it rather than what covers it. */
+  function reachable(element: Element): boolean {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === element || element.contains(hit));
+  }
+  const whole = (element: Element) =>
+    element.scrollWidth <= element.clientWidth + 1 &&
+    element.scrollHeight <= element.clientHeight + 1;
+
+  test.each([16, 24, 32])(
+    'at a root font of %i px the pickup address and the chip names are whole',
+    async (rootPx) => {
+      await page.viewport(360, 640);
+      document.documentElement.style.fontSize = `${rootPx}px`;
+      const { screen, state } = await renderScreen(doubles);
+      const dacha = new Place('dacha-place', 'СНТ Ромашка', PriceZone.city, 54.45, 50.83);
+      await withSavedAddresses(state, [new SavedAddress('a1', 'Дача тёти Гали', dacha)]);
+      state.pickupChanged(new Place('p', 'улица Ленина, 15', PriceZone.city, 54.43, 50.81));
+      const label = screen.getByTestId('pickup-label');
+      await expect.element(label).toHaveTextContent('улица Ленина, 15');
+      expect(whole(label.element())).toBe(true);
+      const names = screen.getByTestId('saved-address-chip-name');
+      await expect.poll(() => names.elements().length).toBe(2);
+      for (const name of names.elements()) expect(whole(name), name.textContent!).toBe(true);
+    },
+  );
+
+  test.each([16, 24, 32])(
+    'at a root font of %i px the collapsed trip panel shows the status and the driver whole',
+    async (rootPx) => {
+      await page.viewport(360, 640);
+      document.documentElement.style.fontSize = `${rootPx}px`;
+      const { screen, state } = await renderScreen(doubles);
+      state.accept(
+        rideOf({
+          status: 'assigned',
+          eta_seconds: 300,
+          driver: driverJson({ car: 'Kia Rio, серебристая', name: 'Марина Александровна' }),
+          location: locationJson(5),
+        }),
+      );
+      const eta = screen.getByTestId('trip-eta');
+      await expect.element(eta).toHaveTextContent('5 мин');
+      const card = screen.getByTestId('driver-card').element();
+      const box = panel().getBoundingClientRect();
+      await expect.poll(() => card.getBoundingClientRect().bottom <= box.bottom + 0.5).toBe(true);
+      // At the normal size the panel keeps its 46 %.
+      if (rootPx === 16) expect(heightOf(panel())).toBeCloseTo(640 * 0.46, 1);
+      expect(heightOf(panel())).toBeLessThanOrEqual(640 * 0.87 + 0.5);
+
+      // Scrolled to its end, the stage still shows the status and the arrival time.
+      const scroller = screen.getByTestId('trip-stage').element().parentElement!;
+      scroller.scrollTop = scroller.scrollHeight;
+      await expect.poll(() => reachable(eta.element())).toBe(true);
+      expect(reachable(screen.getByTestId('trip-status-title').element())).toBe(true);
+    },
+  );
+});
+
 describe('the back gesture', () => {
   test('with a valid route clears the destination instead of leaving', async () => {
     const { screen, state } = await renderScreen(doubles);

@@ -47,14 +47,29 @@ const backPriority = 1;
 const bottomInset = 'env(safe-area-inset-bottom, 0px)';
 const topInset = 'env(safe-area-inset-top, 0px)';
 
-/** The panel's height in pixels, and whether the bottom system inset comes on top of it. */
+/** The handle strip on top of the panel, and the room kept under the trip's first cards. */
+const handlePx = 26;
+const glanceMarginPx = 8;
+
+/**
+ * The panel's height in pixels, and whether the bottom system inset comes on top of it.
+ * `glancePx` is the height of the trip stage's first cards: with large text the collapsed trip
+ * panel grows to show them whole, up to the expanded height.
+ */
 export function panelHeight(
   state: Pick<ClientState, 'ride' | 'panelExpanded' | 'validRoute' | 'delivery' | 'quoteError'>,
   screenHeight: number,
   textScale: number,
+  glancePx = 0,
 ): { px: number; withInset: boolean } {
   if (state.ride !== undefined) {
-    return { px: screenHeight * (state.panelExpanded ? 0.87 : 0.46), withInset: false };
+    const expanded = screenHeight * 0.87;
+    if (state.panelExpanded) return { px: expanded, withInset: false };
+    const needed = glancePx > 0 ? handlePx + glancePx + glanceMarginPx : 0;
+    return {
+      px: Math.min(expanded, Math.max(screenHeight * 0.46, needed)),
+      withInset: false,
+    };
   }
   if (state.validRoute) {
     const wanted = state.delivery !== undefined ? 315 : state.quoteError !== undefined ? 300 : 272;
@@ -288,7 +303,7 @@ function HandleStrip({ state }: { state: ClientState }) {
         state.setPanelExpanded(!state.panelExpanded);
       }}
       style={{
-        height: 26,
+        height: handlePx,
         flex: 'none',
         width: '100%',
         display: 'flex',
@@ -303,7 +318,13 @@ function HandleStrip({ state }: { state: ClientState }) {
   );
 }
 
-function StageContent({ state }: { state: ClientState }) {
+function StageContent({
+  state,
+  onGlanceHeight,
+}: {
+  state: ClientState;
+  onGlanceHeight: (px: number) => void;
+}) {
   const scrolling: CSSProperties = {
     flex: 1,
     minHeight: 0,
@@ -320,7 +341,7 @@ function StageContent({ state }: { state: ClientState }) {
     case 'trip':
       return (
         <div style={{ ...scrolling, padding: '0 8px 16px' }}>
-          <TripStage state={state} />
+          <TripStage state={state} onGlanceHeight={onGlanceHeight} />
         </div>
       );
     case 'confirmation':
@@ -379,7 +400,14 @@ function ClientFrame({ state }: { state: ClientState }) {
   }, [menuAsked]);
   const ride = state.ride;
   const validRoute = state.validRoute;
-  const { px, withInset } = panelHeight(state, view.height, view.textScale);
+  // Only the trip stage reports it; a height from an earlier ride is not kept.
+  const [glance, setGlance] = useState(0);
+  const { px, withInset } = panelHeight(
+    state,
+    view.height,
+    view.textScale,
+    ride !== undefined ? glance : 0,
+  );
   const insets = safeAreaFor(view);
   const rounded = Math.round(px * 100) / 100;
   const panel = withInset ? `calc(${rounded}px + ${bottomInset})` : `${rounded}px`;
@@ -523,7 +551,7 @@ function ClientFrame({ state }: { state: ClientState }) {
                 paddingRight: 'env(safe-area-inset-right, 0px)',
               }}
             >
-              <StageContent state={state} />
+              <StageContent state={state} onGlanceHeight={setGlance} />
             </div>
           </div>
         </div>

@@ -18,6 +18,7 @@ import {
 import {
   AddressRow,
   cappedTextSize,
+  clampLines,
   HomeAction,
   oneLine,
   plainButton,
@@ -35,7 +36,15 @@ export function needsPickup(state: ClientState): boolean {
 }
 
 /** A one-line text that shrinks its font until it fits its width. */
-function FitText({ children, style }: { children: string; style: CSSProperties }) {
+export function FitText({
+  children,
+  style,
+  testId,
+}: {
+  children: string;
+  style: CSSProperties;
+  testId?: string;
+}) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -56,10 +65,16 @@ function FitText({ children, style }: { children: string; style: CSSProperties }
     // there forces no layout of its own.
     const observer = new ResizeObserver(fit);
     observer.observe(room);
+    // The text alone changes size when the system text size does.
+    observer.observe(text);
     return () => observer.disconnect();
   }, [children]);
   return (
-    <span ref={outer} style={{ ...style, overflow: 'hidden', minWidth: 0, display: 'block' }}>
+    <span
+      ref={outer}
+      data-testid={testId}
+      style={{ ...style, overflow: 'hidden', minWidth: 0, display: 'block' }}
+    >
       <span
         ref={inner}
         style={{
@@ -73,6 +88,13 @@ function FitText({ children, style }: { children: string; style: CSSProperties }
     </span>
   );
 }
+
+/** At most 125 wide at the normal text size, two lines, broken between words only. */
+const chipName: CSSProperties = {
+  ...clampLines(2),
+  overflowWrap: 'normal',
+  maxWidth: `min(${125 / 16}rem, 70vw)`,
+};
 
 function Chip({
   icon,
@@ -94,11 +116,11 @@ function Chip({
       style={{
         ...plainButton,
         flex: 'none',
-        height: 48,
+        minHeight: 48,
         display: 'flex',
         alignItems: 'center',
         gap: 10,
-        padding: '0 16px',
+        padding: '4px 16px',
         borderRadius: 14,
         background: AppColors.soft,
         opacity: disabled ? 0.6 : 1,
@@ -106,13 +128,15 @@ function Chip({
       }}
     >
       <SymbolIcon svg={icon} size={23} color={AppColors.ink} />
+      {/* Its room grows with the text, so that a name whole at the normal size stays whole. */}
       <span
+        data-testid="saved-address-chip-name"
         style={{
-          ...oneLine,
-          maxWidth: 125,
+          ...chipName,
           color: AppColors.ink,
           fontSize: textSize(15),
           fontWeight: 700,
+          lineHeight: 1.2,
         }}
       >
         {name}
@@ -146,8 +170,9 @@ function SavedChips({ state }: { state: ClientState }) {
       data-testid="saved-address-chips"
       style={{
         display: 'flex',
+        alignItems: 'stretch',
         gap: 8,
-        height: 48,
+        minHeight: 48,
         flex: 'none',
         overflowX: 'auto',
         overflowY: 'hidden',
@@ -187,12 +212,15 @@ export function HomeBody({ state }: { state: ClientState }) {
           <span style={{ color: AppColors.muted, fontSize: textSize(12), fontWeight: 500 }}>
             {delivery ? 'Откуда забрать' : 'Откуда едем'}
           </span>
+          {/* The passenger checks this address before ordering: it wraps rather than being cut. */}
           <span
+            data-testid="pickup-label"
             style={{
-              ...oneLine,
+              ...clampLines(2),
               color: AppColors.ink,
               fontSize: textSize(16),
               fontWeight: 600,
+              lineHeight: 1.25,
               marginTop: 2,
             }}
           >

@@ -17,6 +17,7 @@ import {
   type ComponentType,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { ownEntry, type JsonObject } from '../../domain/json';
 import type { LiveRide } from '../../domain/live-ride';
@@ -35,16 +36,9 @@ import {
   starGold,
   SymbolIcon,
 } from '../tavena-components';
-import {
-  AddressRow,
-  clampLines,
-  plainButton,
-  Separator,
-  Surface,
-  textSize,
-  TooltipButton,
-} from '../blocks';
+import { AddressRow, plainButton, Separator, Surface, textSize, TooltipButton } from '../blocks';
 import type { ClientState } from './client-state';
+import { FitText } from './home-stage';
 import { separator } from './route-texts';
 
 const rideTitles: Record<string, string> = {
@@ -120,12 +114,13 @@ function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean })
   return (
     <Surface testId="trip-status-card">
       <div style={{ padding: '16px 18px 14px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
+        {/* A word of the title too long beside the time sends the time to a line of its own. */}
+        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 12 }}>
           <h2
             data-testid="trip-status-title"
             style={{
-              flex: 1,
-              minWidth: 0,
+              flex: '1 1 0',
+              minWidth: 'min-content',
               margin: 0,
               color: AppColors.ink,
               fontSize: textSize(22),
@@ -140,6 +135,7 @@ function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean })
               data-testid="trip-eta"
               style={{
                 flex: 'none',
+                marginLeft: 'auto',
                 color: AppColors.purpleLabel,
                 fontSize: textSize(20),
                 fontWeight: 700,
@@ -248,22 +244,28 @@ const DriverCard = memo(function DriverCard({
             <SymbolIcon svg={carIcon} size={30} color={brandPurple} />
           </span>
           <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <span
-              data-testid="driver-plate"
+            {/* A plate read across two lines is misread: it keeps one line, smaller if need be. */}
+            <FitText
+              testId="driver-plate"
               style={{
                 color: ink,
                 fontSize: textSize(20),
                 fontWeight: 800,
                 letterSpacing: 0.8,
                 lineHeight: 1.2,
-                overflowWrap: 'anywhere',
               }}
             >
               {plate ?? ''}
-            </span>
+            </FitText>
             <span
               data-testid="driver-details"
-              style={{ color: ink, fontSize: textSize(14), lineHeight: 1.3, ...clampLines(2) }}
+              style={{
+                color: ink,
+                fontSize: textSize(14),
+                lineHeight: 1.3,
+                minWidth: 0,
+                overflowWrap: 'anywhere',
+              }}
             >
               {details}
             </span>
@@ -523,10 +525,49 @@ export interface TripStageProps {
   state: ClientState;
   /** The banner shown while the car waits at the pickup. */
   WaitingBanner?: ComponentType<{ rideJson: JsonObject }>;
+  /**
+   * Told the height of what the passenger looks at first (the status, the wait and the driver's
+   * card) whenever it changes, so that the panel can make room for it.
+   */
+  onGlanceHeight?: (px: number) => void;
+}
+
+/** Follows where `end` sits below the top of `root`, as the content above it changes size. */
+function useGlanceHeight(
+  root: RefObject<HTMLDivElement | null>,
+  end: RefObject<HTMLDivElement | null>,
+  report: ((px: number) => void) | undefined,
+): void {
+  const told = useRef(report);
+  useLayoutEffect(() => {
+    told.current = report;
+  });
+  const wanted = report !== undefined;
+  useLayoutEffect(() => {
+    const box = root.current;
+    if (!wanted || box === null) return;
+    let last = -1;
+    const measure = () => {
+      const marker = end.current;
+      const px = marker === null ? 0 : Math.ceil(marker.offsetTop);
+      if (px === last) return;
+      last = px;
+      told.current?.(px);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    for (const child of box.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [root, end, wanted]);
 }
 
 /** Everything about the held ride, rebuilt after every poll and action. */
-export function TripStage({ state, WaitingBanner = TripWaitingBanner }: TripStageProps) {
+export function TripStage({
+  state,
+  WaitingBanner = TripWaitingBanner,
+  onGlanceHeight,
+}: TripStageProps) {
   useSyncExternalStore(state.subscribe, () => state.version);
   const navigator = useNavigator();
   // The held ride at the time of the tap, so the handler stays the same from poll to poll.
@@ -544,6 +585,8 @@ export function TripStage({ state, WaitingBanner = TripWaitingBanner }: TripStag
   useLayoutEffect(() => {
     if (cancelled) scrollToTop(top.current);
   }, [cancelled, ride?.id]);
+  const glanceEnd = useRef<HTMLDivElement>(null);
+  useGlanceHeight(top, glanceEnd, onGlanceHeight);
   if (ride === undefined) return null;
   const status = ride.status;
   const fee = waitFee(ride);
@@ -554,9 +597,17 @@ export function TripStage({ state, WaitingBanner = TripWaitingBanner }: TripStag
       ref={top}
       data-testid="trip-stage"
       data-status={status}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+      }}
     >
-      <StatusCard ride={ride} connected={state.connected} />
+      {/* The status and the arrival time stay in sight while the rest scrolls under them. */}
+      <div style={{ position: 'sticky', top: 0, zIndex: 2 }}>
+        <StatusCard ride={ride} connected={state.connected} />
+      </div>
       {status === 'arrived' ? (
         <div style={{ marginTop: 8 }}>
           <WaitingBanner rideJson={ride.raw} />
@@ -585,6 +636,7 @@ export function TripStage({ state, WaitingBanner = TripWaitingBanner }: TripStag
           {gap}
         </>
       )}
+      <div ref={glanceEnd} aria-hidden style={{ height: 0, flex: 'none' }} />
       <RouteCard ride={ride} />
       {gap}
       <TapGuard>

@@ -142,9 +142,11 @@ export function MapAttribution({
     borderRadius: 4,
     background,
     color,
-    font: 'inherit',
+    fontFamily: 'inherit',
     fontSize: 10,
     lineHeight: 1.3,
+    // One small line in its corner whatever the system text size.
+    whiteSpace: 'nowrap',
     cursor: 'pointer',
   };
   return (

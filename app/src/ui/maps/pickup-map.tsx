@@ -200,8 +200,10 @@ export function PickupMapWith(props: PickupMapProps & { doubles?: PickupMapDoubl
             ...statusBox(),
             border: 'none',
             margin: 0,
-            font: 'inherit',
+            // The family only: the whole font would take the page's size back over the label's.
+            fontFamily: 'inherit',
             fontSize: 11,
+            whiteSpace: 'nowrap',
             cursor: 'pointer',
             pointerEvents: 'auto',
           }}

@@ -32,7 +32,15 @@ beforeEach(() => {
 afterEach(() => {
   releaseDoubles();
   bindHttpFetch(undefined);
+  document.documentElement.style.fontSize = '';
 });
+
+/** Whether a tap at the centre of `element` reaches it rather than something drawn over it. */
+function reachable(element: Element): boolean {
+  const box = element.getBoundingClientRect();
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return hit !== null && (hit === element || element.contains(hit));
+}
 
 describe('the update strip', () => {
   test('offers a newer build above every screen and is removed by a later check', async () => {
@@ -63,6 +71,37 @@ describe('the update strip', () => {
     await expect.poll(() => strip.query()).toBeNull();
     expect(asked.at(-1)).toMatch(/\/apps\/latest-passenger\.txt\?t=\d+$/);
   });
+
+  // The strip's text follows the system text size: the application moves down as far as it grows.
+  test.each([16, 24, 32])(
+    'leaves the screens below it within reach at a root font of %i px',
+    async (rootPx) => {
+      document.documentElement.style.fontSize = `${rootPx}px`;
+      const { screen, navigator } = await renderApp(doubles);
+      const strip = screen.getByTestId('update-strip');
+      await expect.element(strip).toBeVisible();
+      const menu = screen.getByRole('button', { name: 'Открыть меню' }).first();
+      await expect.poll(() => reachable(menu.element())).toBe(true);
+      const stripBottom = strip.element().getBoundingClientRect().bottom;
+      const main = screen.getByTestId('client-screen').element().getBoundingClientRect();
+      expect(main.top).toBeGreaterThanOrEqual(stripBottom - 0.5);
+
+      void navigator.open('SettingsScreen', {});
+      await presentedSheet();
+      const page = screen.getByTestId('settings-screen').element().closest('ion-modal')!;
+      const back = page.querySelector('ion-button[aria-label="Назад"]')!;
+      await expect.poll(() => reachable(back)).toBe(true);
+
+      // Gone with the offer: the application takes the whole height again.
+      published = { build: 50, version: '1.2.5', url: apk };
+      lifecycle.emit('resumed');
+      await expect.poll(() => strip.query()).toBeNull();
+      expect(document.querySelector('ion-app')!.getBoundingClientRect().top).toBe(0);
+      expect(document.documentElement.style.getPropertyValue('--kivo-update-strip-height')).toBe(
+        '',
+      );
+    },
+  );
 
   test('shows nothing while no build is published', async () => {
     published = undefined;

@@ -1,11 +1,39 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefCallback,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { openExternal } from '../../platform/launcher';
 import { textSize } from '../blocks';
 
 import { UpdateGateState, type UpdateGateOptions } from './update-gate-state';
 import './app-update-gate.css';
+
+/**
+ * The border-box height of the element given to the returned ref, followed while it is shown,
+ * or undefined while there is none. Its observer goes with the element.
+ */
+export function useMeasuredHeight(): [RefCallback<HTMLElement>, number | undefined] {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (element === null) {
+      setHeight(undefined);
+      return;
+    }
+    // Measured before the first paint, then on every change of size (a larger text, a rotation).
+    setHeight(element.getBoundingClientRect().height);
+    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return [setElement, height];
+}
 
 /**
  * Stands around every screen and offers a newer build in a strip across the top. While the strip
@@ -26,24 +54,36 @@ export function AppUpdateGate({
   }, [state]);
 
   const update = state.pendingUpdate;
-  useEffect(() => {
+  const [stripRef, stripHeight] = useMeasuredHeight();
+  // The application starts below the strip as it is drawn: its text follows the system text size.
+  useLayoutEffect(() => {
     const root = document.documentElement;
-    root.classList.toggle('kivo-update-offered', update !== undefined);
-    return () => root.classList.remove('kivo-update-offered');
-  }, [update]);
+    const offered = update !== undefined && stripHeight !== undefined;
+    root.classList.toggle('kivo-update-offered', offered);
+    if (offered) root.style.setProperty('--kivo-update-strip-height', `${stripHeight}px`);
+    return () => {
+      root.classList.remove('kivo-update-offered');
+      root.style.removeProperty('--kivo-update-strip-height');
+    };
+  }, [update, stripHeight]);
 
   return (
     <>
       {update !== undefined &&
         createPortal(
-          <div data-testid="update-strip" className="kivo-update-strip" role="status">
+          <div
+            ref={stripRef}
+            data-testid="update-strip"
+            className="kivo-update-strip"
+            role="status"
+          >
             <div
               style={{
                 display: 'flex',
                 alignItems: 'center',
                 gap: 8,
                 padding: '6px 16px',
-                minHeight: 'var(--kivo-update-strip-height)',
+                minHeight: 48,
                 boxSizing: 'border-box',
               }}
             >

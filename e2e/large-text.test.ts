@@ -1,0 +1,194 @@
+import { type Locator, type Page } from '@playwright/test';
+import {
+  advance,
+  boxOf,
+  byKey,
+  chooseDestination,
+  currentRide,
+  expect,
+  home,
+  nearHome,
+  offerUpdate,
+  screenshot,
+  seedSavedAddresses,
+  sessionToken,
+  showsWhole,
+  signUp,
+  splitWords,
+  takesTapAtCentre,
+  test,
+  textLines,
+  textZoom,
+} from './support';
+
+test.use({ geolocation: nearHome, permissions: ['geolocation'] });
+
+/** The ride a test ordered: brought to its end afterwards, so that its car is free again. */
+let ordered: string | undefined;
+
+test.afterEach(async ({ request }) => {
+  await request.delete('/sim/update');
+  for (let step = 0; ordered !== undefined && step < 4; step++) {
+    const answer = await request.post(`/sim/rides/${ordered}/advance`);
+    if (!answer.ok() || ((await answer.json()) as { status: string }).status === 'completed') break;
+  }
+  ordered = undefined;
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+const inside = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+/** Seen whole on the screen and not under anything else. */
+async function inViewAndUncovered(page: Page, element: Locator, what: string): Promise<void> {
+  const screen = page.viewportSize()!;
+  const box = await boxOf(element);
+  expect(inside(box, { x: 0, y: 0, ...screen }), `${what} inside the screen`).toBe(true);
+  expect(await takesTapAtCentre(element), `${what} not covered`).toBe(true);
+}
+
+const phones = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+];
+const sizes = [
+  { percent: 100, night: false },
+  { percent: 100, night: true },
+  { percent: 150, night: false },
+  { percent: 200, night: false },
+  { percent: 200, night: true },
+];
+
+const overMap = [
+  'Открыть меню',
+  'Тарифы',
+  'Связь с администрацией',
+  'Моё местоположение',
+  'Межгород',
+];
+
+for (const phone of phones) {
+  for (const { percent, night } of sizes) {
+    const name = `${phone.width}x${phone.height}-${percent}-${night ? 'night' : 'day'}`;
+
+    test(`nothing the passenger needs is cut or covered at ${percent} % text on ${phone.width}×${phone.height}${night ? ' at night' : ''}`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize(phone);
+      await textZoom(page, percent);
+      if (night) {
+        await page.addInitScript(() => localStorage.setItem('CapacitorStorage.kivo.dark', 'true'));
+      }
+      await page.goto('/');
+      await signUp(page, 'Зинаида');
+      await seedSavedAddresses(page, [
+        {
+          name: 'Дача тёти Гали',
+          label: 'улица Садовая, 7',
+          latitude: 54.4297,
+          longitude: 50.7731,
+        },
+        { name: 'Работа', label: 'улица Садовая, 5', latitude: 54.4291, longitude: 50.7725 },
+      ]);
+      const card = byKey(page, 'pickup-address-card');
+      await expect(card).toContainText(home.label);
+      const chips = byKey(page, 'saved-address-chip');
+      await expect(chips).toHaveCount(3);
+      const attribution = byKey(page, 'map-attribution');
+      await expect(attribution).toBeVisible();
+      // The panel and the actions over the map grow with the text: let them come to rest.
+      await page.waitForTimeout(500);
+
+      // Home: the pickup address whole inside its card, the chips' names whole.
+      const label = byKey(page, 'pickup-label');
+      expect(await showsWhole(label), 'the pickup address is not cut').toBe(true);
+      expect(inside(await boxOf(label), await boxOf(card))).toBe(true);
+      for (const chip of await chips.all()) {
+        const chipName = byKey(chip, 'saved-address-chip-name');
+        expect(await showsWhole(chipName), `chip «${await chipName.textContent()}»`).toBe(true);
+        expect(await showsWhole(chip)).toBe(true);
+      }
+
+      // One small line in its corner, clear of the controls around it.
+      expect(await textLines(attribution), 'the attribution is one line').toBe(1);
+      const credit = await boxOf(attribution);
+      expect(credit.x + credit.width).toBeGreaterThan(phone.width - 40);
+      for (const key of ['bottom-panel', 'home-actions', 'home-header']) {
+        expect(overlap(credit, await boxOf(byKey(page, key))), `attribution over ${key}`).toBe(
+          false,
+        );
+      }
+
+      // The buttons over the map hold their icon and a finger.
+      for (const tooltip of overMap) {
+        const button = page.getByRole('button', { name: tooltip }).first();
+        const box = await boxOf(button);
+        expect(box.height, tooltip).toBeGreaterThanOrEqual(48);
+        expect(box.width, tooltip).toBeGreaterThanOrEqual(48);
+        expect(inside(await boxOf(button.locator('svg').first()), box), tooltip).toBe(true);
+        expect(await takesTapAtCentre(button), tooltip).toBe(true);
+      }
+      await screenshot(page, `large-text-${name}-home`);
+
+      // With the update strip: the menu button and the settings' back button stay under the finger.
+      await offerUpdate(request);
+      await page.reload();
+      const strip = byKey(page, 'update-strip');
+      await expect(strip).toBeVisible();
+      await expect(card).toContainText(home.label);
+      await page.waitForTimeout(500);
+      const menuButton = page.getByRole('button', { name: 'Открыть меню' }).first();
+      expect(await takesTapAtCentre(menuButton), 'the menu button under the strip').toBe(true);
+      await screenshot(page, `large-text-${name}-home-strip`);
+      await menuButton.click();
+      await byKey(page, 'drawer-settings').click();
+      const settings = page.locator('ion-modal[data-page="SettingsScreen"]');
+      await expect(byKey(settings, 'settings-screen')).toBeVisible();
+      await page.waitForTimeout(500);
+      const back = settings.getByRole('button', { name: 'Назад' });
+      expect(await takesTapAtCentre(back), 'the settings back button under the strip').toBe(true);
+      await screenshot(page, `large-text-${name}-settings-strip`);
+      await back.click();
+      await expect(settings).toBeHidden();
+
+      await chooseDestination(page, 'садовая 5', 'улица Садовая, 5');
+      await expect(byKey(page, 'price-text')).toContainText('₽');
+      await page.waitForTimeout(500);
+      await screenshot(page, `large-text-${name}-confirmation-strip`);
+      await byKey(page, 'order-button').click();
+      const title = byKey(page, 'trip-status-title');
+      await expect(title).toHaveText('Ищем водителя');
+      const ride = await currentRide(request, await sessionToken(page));
+      ordered = String(ride!.id);
+      expect(await advance(request, ordered)).toBe('assigned');
+      await expect(title).toHaveText('Водитель едет к вам', { timeout: 10_000 });
+      const eta = byKey(page, 'trip-eta');
+      await expect(eta).toBeVisible();
+      await page.waitForTimeout(500);
+
+      // The trip stage: the status and the arrival time in view, the driver's card readable.
+      for (const expanded of [false, true]) {
+        const how = expanded ? 'expanded' : 'collapsed';
+        await inViewAndUncovered(page, title, `the status (${how})`);
+        await inViewAndUncovered(page, eta, `the arrival time (${how})`);
+        expect(await splitWords(title), 'the status is broken between words').toEqual([]);
+        expect(await textLines(byKey(page, 'driver-plate')), 'the plate on one line').toBe(1);
+        expect(await showsWhole(byKey(page, 'driver-details')), "the driver's name").toBe(true);
+        await screenshot(page, `large-text-${name}-trip-${how}-strip`);
+        if (!expanded) {
+          await byKey(page, 'panel-handle').click();
+          await expect(byKey(page, 'panel-handle')).toHaveAttribute('aria-expanded', 'true');
+          await page.waitForTimeout(500);
+        }
+      }
+    });
+  }
+}
