@@ -4,7 +4,7 @@ import '../../theme.css';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { PageName } from '../navigator';
-import type { PageEntry, PageRegistry } from '../navigator-host';
+import type { PageEntry, PageRegistry } from '../navigator-context';
 import { renderScreen, waitFor } from '../../test-support/screen-test-kit';
 import {
   bindDoubles,

@@ -12,7 +12,7 @@ import { IonContent, IonMenu } from '@ionic/react';
 import type { CSSProperties, RefObject } from 'react';
 import { NativeAlerts } from '../../native-alerts';
 import { showAppInformation } from '../app-information';
-import { useNavigator } from '../navigator-host';
+import { useNavigator } from '../navigator-context';
 import { AppColors, brandPurple, SymbolIcon, TavenaWordmark } from '../tavena-components';
 import { oneLine, plainButton, textSize } from '../blocks';
 import type { ClientState } from './client-state';
