@@ -8,7 +8,7 @@ import Fastify, {
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { World } from '../../town/src/world-format.ts';
+import type { World } from 'town/world-format';
 import { HttpError } from './api/http-error.ts';
 import { siteServing } from './site/caching.ts';
 import { KeptBuilds } from './site/kept-builds.ts';

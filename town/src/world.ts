@@ -14,7 +14,7 @@ import {
   type StreetName,
 } from './names';
 import { nature } from './nature';
-import { Random } from './random';
+import { SeededRandom } from './random';
 import type {
   LatLon,
   World,
@@ -68,7 +68,7 @@ export function buildWorld(seed = defaultSeed): World {
 }
 
 class WorldBuilder {
-  private readonly random: Random;
+  private readonly random: SeededRandom;
   private readonly frame = new LocalFrame(townCenter);
   private readonly nodes: WorldRoadNode[] = [];
   private readonly nodeXY: (XY | undefined)[] = [];
@@ -89,7 +89,7 @@ class WorldBuilder {
   private gridRadius: (x: number, y: number) => number = () => 0;
 
   constructor(private readonly seed: number) {
-    this.random = new Random(seed);
+    this.random = new SeededRandom(seed);
   }
 
   build(): World {
@@ -183,11 +183,11 @@ class WorldBuilder {
   // ---- the town
 
   private buildTownGrid(): void {
-    const angle = (this.random.range(8, 16) * Math.PI) / 180;
+    const angle = (this.random.between(8, 16) * Math.PI) / 180;
     const rx = 2300;
     const ry = 1750;
-    const p1 = this.random.range(0, 2 * Math.PI);
-    const p2 = this.random.range(0, 2 * Math.PI);
+    const p1 = this.random.between(0, 2 * Math.PI);
+    const p2 = this.random.between(0, 2 * Math.PI);
     const toXY = (u: number, v: number): XY => [
       u * Math.cos(angle) - v * Math.sin(angle),
       u * Math.sin(angle) + v * Math.cos(angle),
@@ -308,9 +308,9 @@ class WorldBuilder {
 
   /** Streets that leave the grid outwards and turn into the country roads. */
   private buildRadials(): void {
-    const base = this.random.range(0, 45);
+    const base = this.random.between(0, 45);
     radialStreets.forEach((name, k) => {
-      const bearing = base + k * 45 + this.random.range(-8, 8);
+      const bearing = base + k * 45 + this.random.between(-8, 8);
       const direction: XY = [
         Math.sin((bearing * Math.PI) / 180),
         Math.cos((bearing * Math.PI) / 180),
@@ -332,9 +332,9 @@ class WorldBuilder {
       const nodes = [start];
       let heading = bearing;
       let xy = this.xy(start);
-      const count = this.random.int(10, 20);
+      const count = this.random.integer(10, 20);
       for (let s = 0; s < count; s++) {
-        heading += this.random.range(-4, 4);
+        heading += this.random.between(-4, 4);
         const rad = (heading * Math.PI) / 180;
         xy = [xy[0] + step * Math.sin(rad), xy[1] + step * Math.cos(rad)];
         const node = this.node(xy);
@@ -367,7 +367,7 @@ class WorldBuilder {
       const node = this.random.pick(free.length > 0 ? free : options);
       used.add(node);
       const [x, y] = this.xy(node);
-      const angle = this.random.range(0, 2 * Math.PI);
+      const angle = this.random.between(0, 2 * Math.PI);
       const xy: XY = [x + 30 * Math.cos(angle), y + 30 * Math.sin(angle)];
       const address: WorldAddress = {
         id: `lm${k + 1}`,
@@ -400,13 +400,13 @@ class WorldBuilder {
     villages.forEach((village, k) => {
       let xy: XY = [0, 0];
       for (let attempt = 0; attempt < 200; attempt++) {
-        const distance = this.random.range(5000, 38000);
-        const bearing = this.random.range(0, 2 * Math.PI);
+        const distance = this.random.between(5000, 38000);
+        const bearing = this.random.between(0, 2 * Math.PI);
         xy = [distance * Math.sin(bearing), distance * Math.cos(bearing)];
         if (centres.every((c) => Math.hypot(c[0] - xy[0], c[1] - xy[1]) > 4500)) break;
       }
       centres.push(xy);
-      const streetCount = this.random.int(2, 5);
+      const streetCount = this.random.integer(2, 5);
       const settlement = this.settlements.length;
       const label = `${village.type} ${village.name}`;
       this.settlements.push({
@@ -420,10 +420,10 @@ class WorldBuilder {
       });
 
       // The main street runs towards the town, so the road from the town meets its near end.
-      const toTown = Math.atan2(-xy[0], -xy[1]) + this.random.range(-0.4, 0.4);
+      const toTown = Math.atan2(-xy[0], -xy[1]) + this.random.between(-0.4, 0.4);
       const along: XY = [Math.sin(toTown), Math.cos(toTown)];
       const across: XY = [along[1], -along[0]];
-      const mainCount = this.random.int(6, 14);
+      const mainCount = this.random.integer(6, 14);
       const mainNodes: number[] = [];
       for (let s = 0; s <= mainCount; s++) {
         const t = (mainCount / 2 - s) * step;
@@ -443,8 +443,8 @@ class WorldBuilder {
         .sort((a, b) => a - b);
       crossAt.forEach((s, c) => {
         const base = this.xy(mainNodes[s]);
-        const before = this.random.int(1, 3);
-        const after = this.random.int(1, 3);
+        const before = this.random.integer(1, 3);
+        const after = this.random.integer(1, 3);
         const nodes: number[] = [];
         for (let q = -before; q <= after; q++) {
           if (q === 0) nodes.push(mainNodes[s]);
@@ -467,7 +467,7 @@ class WorldBuilder {
         kind: 'settlement',
         node: centreNode,
       });
-      const landmarkCount = this.random.int(0, 2);
+      const landmarkCount = this.random.integer(0, 2);
       this.random
         .shuffle(villageLandmarks)
         .slice(0, landmarkCount)
@@ -523,12 +523,12 @@ class WorldBuilder {
   private road(a: Junction, b: Junction): void {
     const length = dist(a.xy, b.xy);
     const segments = Math.max(1, Math.round(length / 700));
-    const bend = this.random.range(-0.06, 0.06) * length;
+    const bend = this.random.between(-0.06, 0.06) * length;
     const normal: XY = [(b.xy[1] - a.xy[1]) / length, -(b.xy[0] - a.xy[0]) / length];
     let previous = a.node;
     for (let s = 1; s < segments; s++) {
       const t = s / segments;
-      const offset = bend * Math.sin(Math.PI * t) + this.random.range(-20, 20);
+      const offset = bend * Math.sin(Math.PI * t) + this.random.between(-20, 20);
       const node = this.node([
         a.xy[0] + (b.xy[0] - a.xy[0]) * t + normal[0] * offset,
         a.xy[1] + (b.xy[1] - a.xy[1]) * t + normal[1] * offset,
@@ -610,7 +610,7 @@ class WorldBuilder {
       const from = this.nodes[exit.node].point;
       const length = haversine(from, town.point);
       const segments = Math.max(2, Math.round(length / 5000));
-      const bend = this.random.range(-0.05, 0.05);
+      const bend = this.random.between(-0.05, 0.05);
       let previous = exit.node;
       let meters = 0;
       for (let s = 1; s < segments; s++) {
@@ -631,12 +631,12 @@ class WorldBuilder {
       const points = town.points.map((name, k) => {
         const point = destination(
           town.point,
-          this.random.range(800, 4500),
-          this.random.range(0, 360),
+          this.random.between(800, 4500),
+          this.random.between(0, 360),
         );
         const node = this.nodeAt(point);
         this.edge(centre, node, -1, 'road');
-        const extra = /аэропорт/i.test(name) ? 400 : k === 0 ? 0 : 100 * this.random.int(0, 2);
+        const extra = /аэропорт/i.test(name) ? 400 : k === 0 ? 0 : 100 * this.random.integer(0, 2);
         return {
           id: `${town.id}-${k + 1}`,
           name,

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { World, WorldAddress, WorldRoadEdge } from '../../../town/src/world-format.ts';
+import type { World, WorldAddress, WorldRoadEdge } from 'town/world-format';
 import { distanceMeters, pointOfPixel, worldPixel, type LatLon } from '../world/geo.ts';
 import { GridIndex } from '../world/grid-index.ts';
 
