@@ -22,7 +22,7 @@ import { openDatabase } from './database.ts';
 import type { JsonObject } from './json.ts';
 import { Published, servedBuildDescription } from './published.ts';
 import { Simulation, type Timings } from './simulation.ts';
-import { TileRenderer } from './site/tiles.ts';
+import { TileRenderer } from './site/tiles/renderer.ts';
 import { loadWorld } from './world/load-world.ts';
 import { Places } from './world/places.ts';
 import { RoadGraph } from './world/road-graph.ts';
