@@ -11,7 +11,7 @@ import { Place, PriceZone } from '../app/src/domain/ride';
 import { bindPlatform } from '../app/src/platform';
 import { generateDirectory } from '../town/src/directory';
 import type { DirectoryEntry } from '../town/src/files';
-import { Random } from '../town/src/random';
+import { SeededRandom } from '../town/src/random';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const shippedText = readFileSync(join(root, 'app/public/assets/addresses.json'), 'utf8');
@@ -56,13 +56,13 @@ interface Query {
 
 /** Whole words, prefixes, one and two typos, and streets with house numbers. */
 function makeQueries(entries: readonly DirectoryEntry[], count: number, seed = 2024): Query[] {
-  const random = new Random(seed);
+  const random = new SeededRandom(seed);
   const letters = [...'абвгдежзиклмнопрстуфхцчшэюя'];
   const words = (label: string) =>
     label.split(/[\s,«»·№]+/).filter((w) => /^[А-Яа-яЁё]{4,}$/.test(w));
   const typo = (word: string): string => {
-    const at = random.int(1, word.length - 2);
-    switch (random.int(0, 3)) {
+    const at = random.integer(1, word.length - 2);
+    switch (random.integer(0, 3)) {
       case 0:
         return word.slice(0, at) + random.pick(letters) + word.slice(at + 1);
       case 1:
@@ -86,7 +86,7 @@ function makeQueries(entries: readonly DirectoryEntry[], count: number, seed = 2
         break;
       case 1:
         queries.push({
-          text: word.slice(0, random.int(3, Math.min(5, word.length))).toLowerCase(),
+          text: word.slice(0, random.integer(3, Math.min(5, word.length))).toLowerCase(),
           kind: 'prefix',
         });
         break;
@@ -112,7 +112,7 @@ function makeQueries(entries: readonly DirectoryEntry[], count: number, seed = 2
 
 /** Every prefix of a label as a passenger types it, one keystroke after another. */
 function keystrokes(entries: readonly DirectoryEntry[], labels: number, seed: number): string[] {
-  const random = new Random(seed);
+  const random = new SeededRandom(seed);
   const queries: string[] = [];
   for (let k = 0; k < labels; k++) {
     const label = random.pick(entries).label;
@@ -342,10 +342,10 @@ export async function run(): Promise<void> {
     8,
   );
 
-  const random = new Random(99);
+  const random = new SeededRandom(99);
   const points = Array.from({ length: 300 }, () => ({
-    latitude: random.range(54.405, 54.452),
-    longitude: random.range(50.76, 50.85),
+    latitude: random.between(54.405, 54.452),
+    longitude: random.between(50.76, 50.85),
   }));
   const far = figures(time(points, 5, (point) => book.nearest(point)));
   const near = figures(time(points, 5, (point) => book.nearest(point, 300)));

@@ -2,7 +2,11 @@
 // the features in it, the PNG's size, and how many such tiles the cache's byte bound holds.
 import { loadWorld } from '../simulator/src/world/load-world.ts';
 import { defaultWorldPath } from '../simulator/src/server.ts';
-import { defaultTileCacheBytes, TileRenderer, tilePng } from '../simulator/src/site/tiles.ts';
+import {
+  defaultTileCacheBytes,
+  TileRenderer,
+  tilePng,
+} from '../simulator/src/site/tiles/renderer.ts';
 import { worldPixel } from '../simulator/src/world/geo.ts';
 import sharp from 'sharp';
 

@@ -1,6 +1,21 @@
 import { config } from './config';
 import { platform } from './platform';
-import { AppSettings } from './settings';
+
+/** What the native side is told about how to sound an alert. */
+export interface NotificationOptions {
+  sound: boolean;
+  vibration: boolean;
+  maxVolume: boolean;
+}
+
+/** The options of a first launch, before any settings are made or read. */
+export const firstLaunchOptions: Readonly<NotificationOptions> = Object.freeze({
+  sound: true,
+  vibration: true,
+  maxVolume: false,
+});
+
+let readOptions: () => NotificationOptions = () => firstLaunchOptions;
 
 /** The argument of "sync": the full state, never a change. */
 export interface SyncMessage {
@@ -21,6 +36,11 @@ export interface SyncMessage {
 export const NativeAlerts = {
   channelName: 'kivo/alerts',
 
+  /** Where sync reads the passenger's options from; the settings name themselves when made. */
+  readOptionsFrom(read: (() => NotificationOptions) | undefined): void {
+    readOptions = read ?? (() => firstLaunchOptions);
+  },
+
   /** Completes with the native result, or null when there is no native side. */
   call(method: string, argument?: unknown): Promise<unknown> {
     return platform().alertsChannel.invoke(method, argument);
@@ -40,7 +60,7 @@ export const NativeAlerts = {
     base: string = config.apiBase,
   ): Promise<void> {
     // Read now, not when the ride was accepted: a setting changed meanwhile must travel too.
-    const options = AppSettings.instance.notificationOptions;
+    const options = readOptions();
     const message: SyncMessage = {
       base,
       token,

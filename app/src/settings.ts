@@ -1,12 +1,6 @@
-import { NativeAlerts } from './native-alerts';
+import { firstLaunchOptions, NativeAlerts, type NotificationOptions } from './native-alerts';
 import { platform } from './platform';
 import { logWarning } from './platform/log';
-
-export interface NotificationOptions {
-  sound: boolean;
-  vibration: boolean;
-  maxVolume: boolean;
-}
 
 type Listener = () => void;
 
@@ -22,19 +16,25 @@ export class AppSettings {
   private static current: AppSettings | undefined;
 
   static get instance(): AppSettings {
-    AppSettings.current ??= new AppSettings();
+    if (AppSettings.current === undefined) {
+      const settings = new AppSettings();
+      AppSettings.current = settings;
+      // The native side is told the options as they are when it syncs, not when it was set up.
+      NativeAlerts.readOptionsFrom(() => settings.notificationOptions);
+    }
     return AppSettings.current;
   }
 
   /** Forgets the one instance, so that a test starts from a first launch. */
   static resetForTests(): void {
     AppSettings.current = undefined;
+    NativeAlerts.readOptionsFrom(undefined);
   }
 
   night = false;
-  sounds = true;
-  vibration = true;
-  maxVolume = false;
+  sounds = firstLaunchOptions.sound;
+  vibration = firstLaunchOptions.vibration;
+  maxVolume = firstLaunchOptions.maxVolume;
 
   private readonly listeners = new Set<Listener>();
 

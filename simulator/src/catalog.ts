@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { World, WorldSettlement } from '../../town/src/world-format.ts';
+import type { World, WorldSettlement } from 'town/world-format';
 import { fixtureDestinations, fixtureIntercity, fixtureTariffs } from './fixture/catalog.ts';
 import { isJsonObject, type JsonObject } from './json.ts';
 import type { LatLon } from './world/geo.ts';

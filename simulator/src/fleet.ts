@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './database.ts';
-import { SeededRandom } from './random.ts';
+import { SeededRandom } from 'town/random';
 import type { LatLon } from './world/geo.ts';
 import type { Places } from './world/places.ts';
 import type { RoadGraph } from './world/road-graph.ts';

@@ -8,7 +8,7 @@ import Fastify, {
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { World } from '../../town/src/world-format.ts';
+import type { World } from 'town/world-format';
 import { HttpError } from './api/http-error.ts';
 import { siteServing } from './site/caching.ts';
 import { KeptBuilds } from './site/kept-builds.ts';
@@ -22,7 +22,7 @@ import { openDatabase } from './database.ts';
 import type { JsonObject } from './json.ts';
 import { Published, servedBuildDescription } from './published.ts';
 import { Simulation, type Timings } from './simulation.ts';
-import { TileRenderer } from './site/tiles.ts';
+import { TileRenderer } from './site/tiles/renderer.ts';
 import { loadWorld } from './world/load-world.ts';
 import { Places } from './world/places.ts';
 import { RoadGraph } from './world/road-graph.ts';

@@ -5,7 +5,7 @@ import { readSetting, writeSetting, type Db } from './database.ts';
 import { ensureFleet, resetFleet, type CarRow } from './fleet.ts';
 import type { JsonObject, JsonValue } from './json.ts';
 import { waitingFee, waitingTerms, type PlaceInput, type WaitingTerms } from './pricing.ts';
-import { SeededRandom, seedOf } from './random.ts';
+import { SeededRandom, seedOf } from 'town/random';
 import { interpolate, simplify, type LatLon } from './world/geo.ts';
 import type { Places } from './world/places.ts';
 import type { RoadGraph, Route } from './world/road-graph.ts';

@@ -12,7 +12,7 @@ import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { expect, test } from 'vitest';
 import { AddressBook } from '../../app/src/data/address-book';
-import { SeededRandom } from '../../simulator/src/random';
+import { SeededRandom } from 'town/random';
 import { ClientApi } from '../../app/src/data/client-api';
 import type { LiveRide } from '../../app/src/domain/live-ride';
 import { Place, PriceZone } from '../../app/src/domain/ride';

@@ -1,7 +1,7 @@
 import { destination } from './geo';
 import { directoryEntries, type DirectoryEntry } from './files';
 import { gridStreets, radialStreets, villageStreets } from './names';
-import { Random } from './random';
+import { SeededRandom } from './random';
 import { buildWorld, defaultSeed, townCenter } from './world';
 
 export interface DirectoryOptions {
@@ -24,9 +24,9 @@ const villageEndings = ['овка', 'еевка', 'ино', 'ово', 'ёво', 
 const streetEndings = ['ская', 'ова', 'ина', 'ный переулок', 'ская улица', 'ова улица'];
 
 /** A made-up name of two to four syllables, capitalised, with one of the endings. */
-function coined(random: Random, endings: readonly string[]): string {
+function coined(random: SeededRandom, endings: readonly string[]): string {
   let stem = '';
-  const count = random.int(2, 4);
+  const count = random.integer(2, 4);
   for (let k = 0; k < count; k++) stem += random.pick(syllables);
   const word = stem + random.pick(endings);
   return word[0]!.toUpperCase() + word.slice(1);
@@ -85,7 +85,7 @@ const villageTypes = ['село', 'деревня'];
 export function generateDirectory(options: DirectoryOptions): DirectoryEntry[] {
   const seed = options.seed ?? defaultSeed;
   const entries = directoryEntries(buildWorld(seed).addresses);
-  const random = new Random(seed ^ 0x5eed);
+  const random = new SeededRandom(seed ^ 0x5eed);
   const names = [
     ...new Set([
       ...villageStreets,
@@ -105,15 +105,15 @@ export function generateDirectory(options: DirectoryOptions): DirectoryEntry[] {
     }
     if (used.has(label)) label = `${label} ${serial}`;
     used.add(label);
-    const centre = destination(townCenter, random.range(40_000, 150_000), random.range(0, 360));
+    const centre = destination(townCenter, random.between(40_000, 150_000), random.between(0, 360));
     entries.push({ id: `x${serial}`, label, lat: centre[0], lon: centre[1] });
-    const streets = random.shuffle(names).slice(0, random.int(4, 12));
+    const streets = random.shuffle(names).slice(0, random.integer(4, 12));
     if (growing) {
       for (let k = 0; k < streets.length; k += 2) streets[k] = coined(random, streetEndings);
     }
     for (const [s, street] of streets.entries()) {
-      const bearing = random.range(0, 360);
-      const houses = random.int(10, 60);
+      const bearing = random.between(0, 360);
+      const houses = random.integer(10, 60);
       for (let n = 1; n <= houses; n++) {
         const letter = random.chance(0.04) ? random.pick(['а', 'б']) : '';
         const point = destination(centre, 60 * s + 20 * n, bearing);

@@ -2,7 +2,7 @@
 // them. They are added after everything else and draw from their own random stream, so the
 // streets, houses and the shipped directory stay exactly what they were.
 import { LocalFrame, round6 } from './geo';
-import { Random } from './random';
+import { SeededRandom } from './random';
 import type { LatLon, World, WorldArea, WorldWaterway } from './world-format';
 
 type XY = [number, number];
@@ -102,7 +102,7 @@ function within(point: XY, outline: XY[]): boolean {
 
 /** Water, parks and woods for a built world. */
 export function nature(world: World): Pick<World, 'areas' | 'waterways'> {
-  const random = new Random((world.seed ^ 0x5eed_a7e5) >>> 0);
+  const random = new SeededRandom((world.seed ^ 0x5eed_a7e5) >>> 0);
   const centre = world.center;
   const cosLat = Math.cos((centre[0] * Math.PI) / 180);
   const frame = new LocalFrame(centre);
@@ -141,7 +141,7 @@ export function nature(world: World): Pick<World, 'areas' | 'waterways'> {
   };
   const riverWidth = 28;
   let river: XY[] | undefined;
-  const phase = random.range(0, 2 * Math.PI);
+  const phase = random.between(0, 2 * Math.PI);
   for (let offset = -3_000; offset >= -9_000 && !river; offset -= 200) {
     const line = riverLine(offset, phase);
     // Clear of every house by 60 m; roads may cross it on bridges.
@@ -187,8 +187,8 @@ export function nature(world: World): Pick<World, 'areas' | 'waterways'> {
     });
   };
   const fitted = (wish: XY, radius: number, gap: number): XY[] | undefined => {
-    const lobes = random.int(2, 4);
-    const spin = random.range(0, 2 * Math.PI);
+    const lobes = random.integer(2, 4);
+    const spin = random.between(0, 2 * Math.PI);
     for (let r = radius; r >= radius / 3; r *= 0.8) {
       for (let ring = 0; ring <= 6; ring++) {
         for (let k = 0; k < Math.max(1, ring * 6); k++) {
@@ -211,7 +211,7 @@ export function nature(world: World): Pick<World, 'areas' | 'waterways'> {
     ['озеро Светлое', 7_500, 450],
   ];
   for (const [name, distance, radius] of ponds) {
-    const bearing = random.range(0, 2 * Math.PI);
+    const bearing = random.between(0, 2 * Math.PI);
     const outline = fitted(
       [distance * Math.cos(bearing), distance * Math.sin(bearing)],
       radius,
@@ -234,17 +234,17 @@ export function nature(world: World): Pick<World, 'areas' | 'waterways'> {
       areas.push({ kind: 'park', ...(name ? { name } : {}), points: outline.map(toLatLon) });
   }
   for (let k = 0; k < 6; k++) {
-    const outline = fitted([random.range(-1_800, 1_800), random.range(-1_300, 1_300)], 75, 6);
+    const outline = fitted([random.between(-1_800, 1_800), random.between(-1_300, 1_300)], 75, 6);
     if (outline) areas.push({ kind: 'park', points: outline.map(toLatLon) });
   }
 
   // Woods between the villages.
   for (let k = 0; k < 16; k++) {
-    const distance = random.range(4_000, 30_000);
-    const bearing = random.range(0, 2 * Math.PI);
+    const distance = random.between(4_000, 30_000);
+    const bearing = random.between(0, 2 * Math.PI);
     const outline = fitted(
       [distance * Math.cos(bearing), distance * Math.sin(bearing)],
-      random.range(500, 1_500),
+      random.between(500, 1_500),
       120,
     );
     if (outline) areas.push({ kind: 'forest', points: outline.map(toLatLon) });

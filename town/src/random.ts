@@ -1,5 +1,8 @@
-/** A small seeded generator (mulberry32): the same seed always gives the same world. */
-export class Random {
+/**
+ * A small seeded generator (mulberry32): the same seed always gives the same world, and the
+ * simulator's chance events repeat for the same seed.
+ */
+export class SeededRandom {
   private state: number;
 
   constructor(seed: number) {
@@ -15,13 +18,14 @@ export class Random {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   }
 
-  /** An integer in [min, max], both ends included. */
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
+  /** An integer in [low, highInclusive], both ends included. */
+  integer(low: number, highInclusive: number): number {
+    return low + Math.floor(this.next() * (highInclusive - low + 1));
   }
 
-  range(min: number, max: number): number {
-    return min + this.next() * (max - min);
+  /** A double in [low, high). */
+  between(low: number, high: number): number {
+    return low + this.next() * (high - low);
   }
 
   chance(probability: number): boolean {
@@ -41,4 +45,17 @@ export class Random {
     }
     return copy;
   }
+}
+
+/** Mixes numbers and texts into one 32-bit seed (FNV-1a). */
+export function seedOf(...parts: Array<number | string>): number {
+  let hash = 0x811c9dc5;
+  for (const part of parts) {
+    const text = `${part}|`;
+    for (let i = 0; i < text.length; i++) {
+      hash ^= text.charCodeAt(i);
+      hash = Math.imul(hash, 0x01000193);
+    }
+  }
+  return hash >>> 0;
 }

@@ -1,4 +1,5 @@
-import { destination, haversine, LocalFrame, round6 } from './geo';
+// About 570 lines: one seeded pass lays out the town, then its villages, then the farther towns.
+import { destination, haversine, LocalFrame } from './geo';
 import {
   fartherTowns,
   gridStreets,
@@ -14,17 +15,24 @@ import {
   type StreetName,
 } from './names';
 import { nature } from './nature';
-import { Random } from './random';
+import {
+  angleDiff,
+  dist,
+  nearestHouse,
+  nearestJunction,
+  StreetGraph,
+  type Junction,
+  type LocalStreet,
+  type XY,
+} from './street-graph';
+import { cityPrice, tariffsOf, villagePrice } from './tariffs';
 import type {
   LatLon,
   World,
   WorldAddress,
   WorldDestination,
   WorldIntercityTown,
-  WorldRoadEdge,
-  WorldRoadNode,
   WorldSettlement,
-  WorldStreet,
   WorldTariff,
 } from './world-format';
 
@@ -33,33 +41,6 @@ export const townCenter: LatLon = [54.4281, 50.8049];
 
 /** Half a block of the town grid, metres. */
 const step = 100;
-/** How far a house stands from the middle of its street, metres. */
-const setback = 18;
-
-type XY = [number, number];
-
-interface House {
-  street: number;
-  number: number;
-  text: string;
-  xy: XY;
-  node: number;
-  /** The first house after a crossing: a candidate for a corner number such as «7/2». */
-  corner: number;
-}
-
-interface LocalStreet {
-  index: number;
-  nodes: number[];
-  /** Houses per side on each 100 m. */
-  density: (along: number) => number;
-  houses: House[];
-}
-
-interface Junction {
-  node: number;
-  xy: XY;
-}
 
 /** Builds the whole simulated world from one seed. */
 export function buildWorld(seed = defaultSeed): World {
@@ -67,15 +48,8 @@ export function buildWorld(seed = defaultSeed): World {
   return { ...world, ...nature(world) };
 }
 
-class WorldBuilder {
-  private readonly random: Random;
-  private readonly frame = new LocalFrame(townCenter);
-  private readonly nodes: WorldRoadNode[] = [];
-  private readonly nodeXY: (XY | undefined)[] = [];
-  private readonly edges: WorldRoadEdge[] = [];
-  private readonly streets: WorldStreet[] = [];
-  private readonly localStreets: LocalStreet[] = [];
-  private readonly streetsOfNode = new Map<number, number[]>();
+/** Lays out the town, its villages and the farther towns on a street graph, in one seeded pass. */
+class WorldBuilder extends StreetGraph {
   private readonly settlements: WorldSettlement[] = [];
   private readonly landmarks: WorldAddress[] = [];
   private readonly settlementAddresses: WorldAddress[] = [];
@@ -88,8 +62,8 @@ class WorldBuilder {
   private readonly townNodes: number[] = [];
   private gridRadius: (x: number, y: number) => number = () => 0;
 
-  constructor(private readonly seed: number) {
-    this.random = new Random(seed);
+  constructor(seed: number) {
+    super(seed, new LocalFrame(townCenter));
   }
 
   build(): World {
@@ -108,7 +82,7 @@ class WorldBuilder {
     this.placeTownLandmarks();
     const villageCentres = this.buildVillages();
     this.buildFartherTowns();
-    this.buildTariffs(villageCentres);
+    this.tariffs.push(...tariffsOf(this.settlements, villageCentres));
 
     const houses = this.localStreets.flatMap((street) =>
       street.houses.map((house) => this.houseAddress(house)),
@@ -134,60 +108,14 @@ class WorldBuilder {
     };
   }
 
-  // ---- graph primitives
-
-  private node(xy: XY): number {
-    this.nodes.push({ point: this.frame.toLatLon(xy[0], xy[1]) });
-    this.nodeXY.push(xy);
-    return this.nodes.length - 1;
-  }
-
-  private nodeAt(point: LatLon): number {
-    this.nodes.push({ point: [round6(point[0]), round6(point[1])] });
-    this.nodeXY.push(undefined);
-    return this.nodes.length - 1;
-  }
-
-  private xy(node: number): XY {
-    const xy = this.nodeXY[node];
-    if (xy === undefined) throw new Error(`node ${node} lies outside the local frame`);
-    return xy;
-  }
-
-  private edge(from: number, to: number, street: number, kind: WorldRoadEdge['kind']): void {
-    const meters = Math.round(haversine(this.nodes[from].point, this.nodes[to].point) * 10) / 10;
-    this.edges.push({ from, to, meters, street, kind });
-  }
-
-  private street(
-    settlement: number,
-    name: string,
-    label: string,
-    nodes: number[],
-    density: (along: number) => number,
-  ): LocalStreet {
-    const index = this.streets.length;
-    this.streets.push({ name, settlement, label });
-    for (let k = 1; k < nodes.length; k++) this.edge(nodes[k - 1], nodes[k], index, 'street');
-    for (const node of nodes) {
-      const list = this.streetsOfNode.get(node) ?? [];
-      list.push(index);
-      this.streetsOfNode.set(node, list);
-    }
-    const street: LocalStreet = { index, nodes, density, houses: [] };
-    this.localStreets.push(street);
-    this.placeHouses(street);
-    return street;
-  }
-
   // ---- the town
 
   private buildTownGrid(): void {
-    const angle = (this.random.range(8, 16) * Math.PI) / 180;
+    const angle = (this.random.between(8, 16) * Math.PI) / 180;
     const rx = 2300;
     const ry = 1750;
-    const p1 = this.random.range(0, 2 * Math.PI);
-    const p2 = this.random.range(0, 2 * Math.PI);
+    const p1 = this.random.between(0, 2 * Math.PI);
+    const p2 = this.random.between(0, 2 * Math.PI);
     const toXY = (u: number, v: number): XY => [
       u * Math.cos(angle) - v * Math.sin(angle),
       u * Math.sin(angle) + v * Math.cos(angle),
@@ -308,9 +236,9 @@ class WorldBuilder {
 
   /** Streets that leave the grid outwards and turn into the country roads. */
   private buildRadials(): void {
-    const base = this.random.range(0, 45);
+    const base = this.random.between(0, 45);
     radialStreets.forEach((name, k) => {
-      const bearing = base + k * 45 + this.random.range(-8, 8);
+      const bearing = base + k * 45 + this.random.between(-8, 8);
       const direction: XY = [
         Math.sin((bearing * Math.PI) / 180),
         Math.cos((bearing * Math.PI) / 180),
@@ -332,9 +260,9 @@ class WorldBuilder {
       const nodes = [start];
       let heading = bearing;
       let xy = this.xy(start);
-      const count = this.random.int(10, 20);
+      const count = this.random.integer(10, 20);
       for (let s = 0; s < count; s++) {
-        heading += this.random.range(-4, 4);
+        heading += this.random.between(-4, 4);
         const rad = (heading * Math.PI) / 180;
         xy = [xy[0] + step * Math.sin(rad), xy[1] + step * Math.cos(rad)];
         const node = this.node(xy);
@@ -367,7 +295,7 @@ class WorldBuilder {
       const node = this.random.pick(free.length > 0 ? free : options);
       used.add(node);
       const [x, y] = this.xy(node);
-      const angle = this.random.range(0, 2 * Math.PI);
+      const angle = this.random.between(0, 2 * Math.PI);
       const xy: XY = [x + 30 * Math.cos(angle), y + 30 * Math.sin(angle)];
       const address: WorldAddress = {
         id: `lm${k + 1}`,
@@ -400,13 +328,13 @@ class WorldBuilder {
     villages.forEach((village, k) => {
       let xy: XY = [0, 0];
       for (let attempt = 0; attempt < 200; attempt++) {
-        const distance = this.random.range(5000, 38000);
-        const bearing = this.random.range(0, 2 * Math.PI);
+        const distance = this.random.between(5000, 38000);
+        const bearing = this.random.between(0, 2 * Math.PI);
         xy = [distance * Math.sin(bearing), distance * Math.cos(bearing)];
         if (centres.every((c) => Math.hypot(c[0] - xy[0], c[1] - xy[1]) > 4500)) break;
       }
       centres.push(xy);
-      const streetCount = this.random.int(2, 5);
+      const streetCount = this.random.integer(2, 5);
       const settlement = this.settlements.length;
       const label = `${village.type} ${village.name}`;
       this.settlements.push({
@@ -420,10 +348,10 @@ class WorldBuilder {
       });
 
       // The main street runs towards the town, so the road from the town meets its near end.
-      const toTown = Math.atan2(-xy[0], -xy[1]) + this.random.range(-0.4, 0.4);
+      const toTown = Math.atan2(-xy[0], -xy[1]) + this.random.between(-0.4, 0.4);
       const along: XY = [Math.sin(toTown), Math.cos(toTown)];
       const across: XY = [along[1], -along[0]];
-      const mainCount = this.random.int(6, 14);
+      const mainCount = this.random.integer(6, 14);
       const mainNodes: number[] = [];
       for (let s = 0; s <= mainCount; s++) {
         const t = (mainCount / 2 - s) * step;
@@ -443,8 +371,8 @@ class WorldBuilder {
         .sort((a, b) => a - b);
       crossAt.forEach((s, c) => {
         const base = this.xy(mainNodes[s]);
-        const before = this.random.int(1, 3);
-        const after = this.random.int(1, 3);
+        const before = this.random.integer(1, 3);
+        const after = this.random.integer(1, 3);
         const nodes: number[] = [];
         for (let q = -before; q <= after; q++) {
           if (q === 0) nodes.push(mainNodes[s]);
@@ -467,7 +395,7 @@ class WorldBuilder {
         kind: 'settlement',
         node: centreNode,
       });
-      const landmarkCount = this.random.int(0, 2);
+      const landmarkCount = this.random.integer(0, 2);
       this.random
         .shuffle(villageLandmarks)
         .slice(0, landmarkCount)
@@ -517,31 +445,6 @@ class WorldBuilder {
     for (const street of this.localStreets) this.numberCorners(street);
     this.addVillageDestinations(placed);
     return placed;
-  }
-
-  /** A country road between two junctions, slightly bent, with a node every 700 m or so. */
-  private road(a: Junction, b: Junction): void {
-    const length = dist(a.xy, b.xy);
-    const segments = Math.max(1, Math.round(length / 700));
-    const bend = this.random.range(-0.06, 0.06) * length;
-    const normal: XY = [(b.xy[1] - a.xy[1]) / length, -(b.xy[0] - a.xy[0]) / length];
-    let previous = a.node;
-    for (let s = 1; s < segments; s++) {
-      const t = s / segments;
-      const offset = bend * Math.sin(Math.PI * t) + this.random.range(-20, 20);
-      const node = this.node([
-        a.xy[0] + (b.xy[0] - a.xy[0]) * t + normal[0] * offset,
-        a.xy[1] + (b.xy[1] - a.xy[1]) * t + normal[1] * offset,
-      ]);
-      this.edge(previous, node, -1, 'road');
-      previous = node;
-    }
-    this.edge(previous, b.node, -1, 'road');
-  }
-
-  /** The way by road is longer than the straight line; a fixed factor is near enough for prices. */
-  private roadKm(xy: XY): number {
-    return (Math.hypot(xy[0], xy[1]) * 1.25) / 1000;
   }
 
   private addVillageDestinations(placed: { settlement: number; xy: XY; km: number }[]): void {
@@ -610,7 +513,7 @@ class WorldBuilder {
       const from = this.nodes[exit.node].point;
       const length = haversine(from, town.point);
       const segments = Math.max(2, Math.round(length / 5000));
-      const bend = this.random.range(-0.05, 0.05);
+      const bend = this.random.between(-0.05, 0.05);
       let previous = exit.node;
       let meters = 0;
       for (let s = 1; s < segments; s++) {
@@ -631,12 +534,12 @@ class WorldBuilder {
       const points = town.points.map((name, k) => {
         const point = destination(
           town.point,
-          this.random.range(800, 4500),
-          this.random.range(0, 360),
+          this.random.between(800, 4500),
+          this.random.between(0, 360),
         );
         const node = this.nodeAt(point);
         this.edge(centre, node, -1, 'road');
-        const extra = /аэропорт/i.test(name) ? 400 : k === 0 ? 0 : 100 * this.random.int(0, 2);
+        const extra = /аэропорт/i.test(name) ? 400 : k === 0 ? 0 : 100 * this.random.integer(0, 2);
         return {
           id: `${town.id}-${k + 1}`,
           name,
@@ -660,186 +563,8 @@ class WorldBuilder {
       });
     });
   }
-
-  // ---- tariffs
-
-  private buildTariffs(placed: { settlement: number; km: number }[]): void {
-    this.tariffs.push({
-      name: 'По городу',
-      kind: 'town',
-      district: townName,
-      region: homeRegion,
-      aliases: 'город Ваваро Vavaro',
-      price: cityPrice,
-    });
-    const byKm = [...placed].sort((a, b) => a.km - b.km || a.settlement - b.settlement);
-    for (const village of byKm) {
-      const settlement = this.settlements[village.settlement];
-      const latin = villages.find((v) => v.name === settlement.name)?.latin ?? '';
-      const price = villagePrice(village.km);
-      this.tariffs.push({
-        name: settlement.name!,
-        kind: 'village',
-        district: townDistrict,
-        region: homeRegion,
-        aliases: `${settlement.label} ${latin}`,
-        // Far villages are priced by the driver's way there: the catalogue only gives a floor.
-        ...(village.km > 35 ? { price_text: `от ${price} ₽` } : { price }),
-      });
-    }
-    this.tariffs.push(
-      { name: 'Ожидание', kind: 'service', price_text: '3 мин бесплатно, далее 7 ₽/мин' },
-      { name: 'Детское кресло', kind: 'service', price_text: 'бесплатно' },
-      { name: 'Перевозка животного', kind: 'service', price: 50 },
-      { name: 'Крупный багаж', kind: 'service', price: 100, aliases: 'чемодан груз' },
-      { name: 'Остановка у магазина', kind: 'service', price: 50 },
-      { name: 'Доставка', kind: 'service', price: 150, aliases: 'посылка продукты' },
-      { name: 'Музыка', kind: 'service', price_text: 'по договорённости' },
-      { name: 'Караоке', kind: 'service', price_text: 'от 1500 ₽ в час' },
-      {
-        name: 'Для свадьбы',
-        kind: 'service',
-        price_text: 'от 3000 ₽',
-        aliases: 'свадьба кортеж лента',
-      },
-    );
-  }
-
-  // ---- houses
-
-  private pointAlong(nodes: number[], along: number): XY {
-    let left = along;
-    for (let k = 1; k < nodes.length; k++) {
-      const a = this.xy(nodes[k - 1]);
-      const b = this.xy(nodes[k]);
-      const length = dist(a, b);
-      if (left <= length) return lerp(a, b, left / length);
-      left -= length;
-    }
-    return this.xy(nodes[nodes.length - 1]);
-  }
-
-  private placeHouses(street: LocalStreet): void {
-    const next = [1, 2];
-    let along = 0;
-    for (let k = 1; k < street.nodes.length; k++) {
-      const a = this.xy(street.nodes[k - 1]);
-      const b = this.xy(street.nodes[k]);
-      const length = dist(a, b);
-      const direction: XY = [(b[0] - a[0]) / length, (b[1] - a[1]) / length];
-      const left: XY = [-direction[1], direction[0]];
-      const perSide = street.density(along + length / 2);
-      for (let m = 0; m < perSide; m++) {
-        const t = (m + 0.5) / perSide;
-        const centre = lerp(a, b, t);
-        const node = t < 0.5 ? street.nodes[k - 1] : street.nodes[k];
-        for (const side of [0, 1]) {
-          const sign = side === 0 ? 1 : -1;
-          const number = next[side];
-          next[side] += 2;
-          const at = (depth: number): XY => [
-            centre[0] + left[0] * sign * depth,
-            centre[1] + left[1] * sign * depth,
-          ];
-          const crossing = m === 0 ? street.nodes[k - 1] : -1;
-          street.houses.push({
-            street: street.index,
-            number,
-            text: String(number),
-            xy: at(setback),
-            node,
-            corner: crossing,
-          });
-          // Some plots hold a second house behind the first: «15а», rarely «15б» too.
-          if (this.random.chance(0.05)) {
-            const letters = this.random.chance(0.3) ? ['а', 'б'] : ['а'];
-            letters.forEach((letter, q) => {
-              street.houses.push({
-                street: street.index,
-                number,
-                text: `${number}${letter}`,
-                xy: at(setback + 18 * (q + 1)),
-                node,
-                corner: -1,
-              });
-            });
-          }
-        }
-      }
-      along += length;
-    }
-  }
-
-  /** A house on a corner also carries the number it has on the crossing street: «7/2». */
-  private numberCorners(street: LocalStreet): void {
-    for (const house of street.houses) {
-      if (house.corner < 0) continue;
-      const crossing = (this.streetsOfNode.get(house.corner) ?? []).filter(
-        (other) => other !== street.index,
-      );
-      if (crossing.length === 0 || !this.random.chance(0.3)) continue;
-      const other = this.localStreets[crossing[0]];
-      const near = nearestHouse(
-        other.houses.filter((h) => h.text === String(h.number)),
-        house.xy,
-      );
-      if (near !== undefined && dist(near.xy, house.xy) < 45) {
-        house.text = `${house.number}/${near.number}`;
-      }
-    }
-  }
-
-  private houseAddress(house: House): WorldAddress {
-    const street = this.streets[house.street];
-    return {
-      id: `h${house.street + 1}-${house.text.replace('/', '-').replace('а', 'a').replace('б', 'b')}`,
-      label: `${street.label}, ${house.text}`,
-      point: this.frame.toLatLon(house.xy[0], house.xy[1]),
-      street: house.street,
-      settlement: street.settlement,
-      kind: 'house',
-      node: house.node,
-    };
-  }
-}
-
-const cityPrice = 120;
-
-function villagePrice(km: number): number {
-  return Math.round((150 + 22 * km) / 10) * 10;
 }
 
 function townStreetLabel(name: StreetName): string {
   return `${name.type} ${name.name}`;
-}
-
-function dist(a: XY, b: XY): number {
-  return Math.hypot(a[0] - b[0], a[1] - b[1]);
-}
-
-function lerp(a: XY, b: XY, t: number): XY {
-  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
-}
-
-function angleDiff(a: number, b: number): number {
-  let d = a - b;
-  while (d > Math.PI) d -= 2 * Math.PI;
-  while (d < -Math.PI) d += 2 * Math.PI;
-  return d;
-}
-
-function nearestJunction(junctions: Junction[], xy: XY): Junction {
-  let best = junctions[0];
-  for (const junction of junctions) {
-    if (dist(junction.xy, xy) < dist(best.xy, xy)) best = junction;
-  }
-  return best;
-}
-
-function nearestHouse(houses: House[], xy: XY): House | undefined {
-  let best: House | undefined;
-  for (const house of houses) {
-    if (best === undefined || dist(house.xy, xy) < dist(best.xy, xy)) best = house;
-  }
-  return best;
 }

@@ -9,7 +9,8 @@ import { bindLauncher, type Launcher } from '../platform/launcher';
 import { forceReducedMotionForTests } from '../platform/media';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { AppSettings } from '../settings';
-import { HostNavigator, NavigatorHost, type PageRegistry } from '../ui/navigator-host';
+import type { PageRegistry } from '../ui/navigator-context';
+import { HostNavigator, NavigatorHost } from '../ui/navigator-host';
 import { kivoTheme } from '../ui/tavena-components';
 import { eventually } from './frames';
 

@@ -20,7 +20,8 @@ import { MemoryPreferenceStore } from '../platform/preferences';
 import { AppSettings } from '../settings';
 import { RecordingChannel } from './recording-channel';
 import { rideJson } from './rides';
-import { HostNavigator, NavigatorHost, type PageRegistry } from '../ui/navigator-host';
+import type { PageRegistry } from '../ui/navigator-context';
+import { HostNavigator, NavigatorHost } from '../ui/navigator-host';
 import { kivoTheme } from '../ui/tavena-components';
 import { ClientState } from '../ui/client-app/client-state';
 

@@ -16,7 +16,8 @@ import {
   serviceBase,
 } from '../test-support/stage-test-kit';
 import { AppErrorBoundary } from './error-boundary';
-import { HostNavigator, NavigatorHost, type PageRegistry } from './navigator-host';
+import type { PageRegistry } from './navigator-context';
+import { HostNavigator, NavigatorHost } from './navigator-host';
 import { kivoTheme } from './tavena-components';
 
 setupIonicReact({ mode: 'md' });

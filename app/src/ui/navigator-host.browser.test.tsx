@@ -16,7 +16,8 @@ import {
 import { pressBack, waitFor } from '../test-support/screen-test-kit';
 import { noConnectionText } from '../data/client-api';
 import type { PageArgs, PageName } from './navigator';
-import { HostNavigator, pageRegistry, type PageEntry, type PageRegistry } from './navigator-host';
+import type { PageEntry, PageRegistry } from './navigator-context';
+import { HostNavigator, pageRegistry } from './navigator-host';
 import type { LaterCode } from './on-first-use';
 
 setupIonicReact({ mode: 'md' });

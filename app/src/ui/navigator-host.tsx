@@ -1,9 +1,7 @@
 import { IonButton, IonModal, type BackButtonEvent } from '@ionic/react';
 import {
-  createContext,
   Fragment,
   useCallback,
-  useContext,
   useEffect,
   useRef,
   useState,
@@ -18,6 +16,7 @@ import { onFirstUse, type LaterCode } from './on-first-use';
 import { InformationSheetContent, textSize } from './blocks';
 import { rideDetailsTitle } from './history/ride-texts';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
+import { NavigatorContext, type PageRegistry, type Presentation } from './navigator-context';
 import type { NavigatorHistory } from './navigator-history';
 import { AppColors } from './tavena-components';
 import { TransientMessage } from './transient-message';
@@ -87,37 +86,6 @@ const lockedBackPriority = 101;
 
 /** How long a transient message stays when its sender names no time. */
 export const standardMessageMs = 3_000;
-
-/** How an entry is shown: a full page, a dialog in the middle, or a bottom sheet. */
-export type Presentation =
-  | { kind: 'page' }
-  | { kind: 'dialog' }
-  | {
-      kind: 'sheet';
-      /** A share of the screen height ("94%"); absent: as high as the content needs. */
-      height?: string;
-      handle: boolean;
-      /** False: no tap outside, no drag, no back gesture; only the content closes it. */
-      dismissable: boolean;
-    };
-
-export interface EntryProps<K extends PageName> {
-  args: PageArgs<K>;
-  /** Closes the entry; its opener gets `result` (undefined: left without one). */
-  close: (result?: PageResult<K>) => void;
-  navigator: Navigator;
-}
-
-export interface PageEntry<K extends PageName> {
-  presentation: Presentation;
-  /** What a screen reader calls the page or sheet; a stand-in (tests) keeps the real one's. */
-  label?: string | ((args: PageArgs<K>) => string);
-  /** Code to fetch before the entry is shown. */
-  code?: LaterCode;
-  render: (props: EntryProps<K>) => ReactNode;
-}
-
-export type PageRegistry = { [K in PageName]: PageEntry<K> };
 
 interface OpenPage {
   id: number;
@@ -256,15 +224,6 @@ export class HostNavigator implements Navigator {
     }, 0);
     return true;
   }
-}
-
-const NavigatorContext = createContext<Navigator | undefined>(undefined);
-
-/** The navigator of the enclosing NavigatorHost. */
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (navigator === undefined) throw new Error('useNavigator outside a NavigatorHost');
-  return navigator;
 }
 
 const page: Presentation = { kind: 'page' };

@@ -1,4 +1,4 @@
-import type { LatLon } from '../../../town/src/world-format.ts';
+import type { LatLon } from 'town/world-format';
 
 export type { LatLon };
 

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import type { World } from '../../../town/src/world-format.ts';
+import type { World } from 'town/world-format';
 import { fixtureWorld } from '../fixture/world.ts';
 import { windRoads } from './winding.ts';
 

@@ -1,4 +1,4 @@
-import type { World, WorldAddress, WorldSettlement } from '../../../town/src/world-format.ts';
+import type { World, WorldAddress, WorldSettlement } from 'town/world-format';
 import { distanceMeters, distanceToSegment, type LatLon } from './geo.ts';
 import { GridIndex } from './grid-index.ts';
 

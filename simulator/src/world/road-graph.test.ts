@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { World } from '../../../town/src/world-format.ts';
+import type { World } from 'town/world-format';
 import { distanceMeters, simplify, type LatLon } from './geo.ts';
 import { defaultWorldPath } from '../server.ts';
 import { loadWorld } from './load-world.ts';

@@ -1,4 +1,4 @@
-import type { World, WorldRoadEdge } from '../../../town/src/world-format.ts';
+import type { World, WorldRoadEdge } from 'town/world-format';
 import { distanceMeters, type LatLon } from './geo.ts';
 import { GridIndex } from './grid-index.ts';
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import type { World } from '../../../town/src/world-format.ts';
+import type { World } from 'town/world-format';
 import { fixtureWorld } from '../fixture/world.ts';
 import type { JsonObject } from '../json.ts';
 import { defaultWorldPath } from '../server.ts';

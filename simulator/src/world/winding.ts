@@ -4,8 +4,8 @@
 // kilometres), with as many nodes as its bends need. The tiles draw the same
 // edges, so the route line stays on the road drawn under it, and every time and price is reckoned
 // along the longer way.
-import type { World, WorldRoadEdge, WorldRoadNode } from '../../../town/src/world-format.ts';
-import { SeededRandom, seedOf } from '../random.ts';
+import type { World, WorldRoadEdge, WorldRoadNode } from 'town/world-format';
+import { SeededRandom, seedOf } from 'town/random';
 import { distanceMeters, simplify, type LatLon } from './geo.ts';
 
 /** Roads shorter than this between two junctions keep their shape. */

@@ -11,7 +11,7 @@ import {
   renderHost,
   shownPage,
 } from '../../test-support/hosted-pages';
-import type { PageEntry } from '../navigator-host';
+import type { PageEntry } from '../navigator-context';
 import { eventually } from '../../test-support/frames';
 
 setupIonicReact({ mode: 'md' });

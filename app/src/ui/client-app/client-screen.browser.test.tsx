@@ -7,7 +7,7 @@ import { config } from '../../config';
 import { SavedAddress } from '../../data/saved-addresses';
 import { Place, PriceZone } from '../../domain/ride';
 import { missingTiles } from '../../test-support/map-kit';
-import type { PageRegistry } from '../navigator-host';
+import type { PageRegistry } from '../navigator-context';
 import type { ClientState } from './client-state';
 import {
   pressBack,

@@ -19,7 +19,7 @@ import { safeAreaFor } from '../../platform/safe-area';
 import { viewport } from '../../platform/viewport';
 import type { Navigator } from '../navigator';
 import { useSlice } from '../screen-state';
-import { useNavigator } from '../navigator-host';
+import { useNavigator } from '../navigator-context';
 import { onFirstUse } from '../on-first-use';
 import { AppColors, easeOutCubic, handleGrey, LinearProgress } from '../tavena-components';
 import { AnimatedContent, HomeAction, RoundButton, useMotionDuration } from '../blocks';

@@ -6,7 +6,7 @@ import { page } from 'vitest/browser';
 import { bindClipboard, RecordingClipboard, type ClipboardAccess } from '../../platform/clipboard';
 import { bindNotificationAccess } from '../../platform/notification-permission';
 import type { PageName } from '../navigator';
-import type { PageEntry, PageRegistry } from '../navigator-host';
+import type { PageEntry, PageRegistry } from '../navigator-context';
 import { renderScreen, waitFor } from '../../test-support/screen-test-kit';
 import {
   bindDoubles,

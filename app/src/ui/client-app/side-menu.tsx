@@ -15,7 +15,7 @@ import { NativeAlerts } from '../../native-alerts';
 import { pageOrigin } from '../../platform/origin';
 import { phoneShareSheet, ShareFailed, shareText } from '../../platform/share';
 import { showAppInformation } from '../app-information';
-import { useNavigator } from '../navigator-host';
+import { useNavigator } from '../navigator-context';
 import { AppColors, brandPurple, SymbolIcon, TavenaWordmark } from '../tavena-components';
 import { oneLine, plainButton, textSize } from '../blocks';
 import type { ClientState } from './client-state';

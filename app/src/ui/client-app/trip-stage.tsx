@@ -22,7 +22,7 @@ import {
 import { ownEntry, type JsonObject } from '../../domain/json';
 import type { LiveRide } from '../../domain/live-ride';
 import { openExternal } from '../../platform/launcher';
-import { useNavigator } from '../navigator-host';
+import { useNavigator } from '../navigator-context';
 import { useStalenessClock } from '../maps/live-map-clock';
 import { TapGuard } from '../tap-guard';
 import { WaitingBanner as TripWaitingBanner } from '../trip/waiting-banner';

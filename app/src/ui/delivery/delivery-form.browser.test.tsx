@@ -15,7 +15,8 @@ import {
   serviceBase,
 } from '../../test-support/stage-test-kit';
 import type { DeliveryKind, PageArgs } from '../navigator';
-import { HostNavigator, type PageRegistry } from '../navigator-host';
+import type { PageRegistry } from '../navigator-context';
+import { HostNavigator } from '../navigator-host';
 
 setupIonicReact({ mode: 'md' });
 

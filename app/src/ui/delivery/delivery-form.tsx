@@ -11,7 +11,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { Place } from '../../domain/ride';
 import { oneLine, plainButton, textSize } from '../blocks';
 import type { DeliveryKind } from '../navigator';
-import type { EntryProps } from '../navigator-host';
+import type { EntryProps } from '../navigator-context';
 import { PageBar } from '../page-bar';
 import { useScreenState } from '../screen-state';
 import {

@@ -3,7 +3,7 @@ import placeIcon from '@material-symbols/svg-400/rounded/location_on.svg?raw';
 import { IonButton, IonContent } from '@ionic/react';
 import { IonInput } from '../ionic-controls';
 import { plainButton, textSize } from '../blocks';
-import type { EntryProps } from '../navigator-host';
+import type { EntryProps } from '../navigator-context';
 import { PageBar } from '../page-bar';
 import { useScreenState } from '../screen-state';
 import { AppColors, SymbolIcon } from '../tavena-components';

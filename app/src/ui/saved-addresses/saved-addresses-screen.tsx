@@ -3,7 +3,7 @@ import { IonButton, IonContent } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { IonFooter } from '../ionic-layout';
 import { clampLines, plainButton, textSize } from '../blocks';
-import type { EntryProps } from '../navigator-host';
+import type { EntryProps } from '../navigator-context';
 import { PageBar } from '../page-bar';
 import { savedAddressIcon } from '../saved-address-icon';
 import { useScreenState } from '../screen-state';

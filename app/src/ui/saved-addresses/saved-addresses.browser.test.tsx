@@ -17,7 +17,8 @@ import {
   renderHosted,
 } from '../../test-support/stage-test-kit';
 import { waitFor } from '../../test-support/screen-test-kit';
-import { HostNavigator, type PageRegistry } from '../navigator-host';
+import type { PageRegistry } from '../navigator-context';
+import { HostNavigator } from '../navigator-host';
 import { SavedPointPicker } from './saved-point-picker';
 import type { PlaceList } from './saved-point-picker-state';
 

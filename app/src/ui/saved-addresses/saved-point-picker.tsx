@@ -13,7 +13,7 @@ import {
 import { AddressBook } from '../../data/address-book';
 import { keyboard } from '../../platform/keyboard';
 import { plainButton, textSize } from '../blocks';
-import type { EntryProps } from '../navigator-host';
+import type { EntryProps } from '../navigator-context';
 import { useScreenState } from '../screen-state';
 import { AppColors, SymbolIcon } from '../tavena-components';
 import { SavedPointPickerState, type DirectoryLoad } from './saved-point-picker-state';

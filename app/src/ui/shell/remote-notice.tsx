@@ -2,7 +2,7 @@ import campaignIcon from '@material-symbols/svg-400/rounded/campaign.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import type { JsonObject } from '../../domain/json';
 import { clampLines, oneLine, plainButton, textSize } from '../blocks';
-import { useNavigator } from '../navigator-host';
+import { useNavigator } from '../navigator-context';
 import { AppColors, SymbolIcon } from '../tavena-components';
 
 /** A member's text form; missing, null and non-scalar members read as empty. */

@@ -1,10 +1,11 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, test } from 'vitest';
-import { fixtureWorld, townCenter } from '../fixture/world.ts';
-import { defaultWorldPath } from '../server.ts';
-import { testService, type TestService } from '../testing.ts';
-import { loadWorld } from '../world/load-world.ts';
-import { featureBudget, maxZoom, plainBelowZoom, renderingAtOnce, TileRenderer } from './tiles.ts';
+import { fixtureWorld, townCenter } from '../../fixture/world.ts';
+import { defaultWorldPath } from '../../server.ts';
+import { testService, type TestService } from '../../testing.ts';
+import { loadWorld } from '../../world/load-world.ts';
+import { featureBudget, plainBelowZoom } from './drawing.ts';
+import { maxZoom, renderingAtOnce, TileRenderer } from './renderer.ts';
 
 function tileOf(latitude: number, longitude: number, z: number): [number, number] {
   const n = 2 ** z;
