@@ -24,6 +24,7 @@ import { openExternal } from '../../platform/launcher';
 import { useNavigator } from '../navigator-host';
 import { useStalenessClock } from '../maps/live-map-clock';
 import { TapGuard } from '../tap-guard';
+import { ArrivalClock } from '../arrival-clock-view';
 import { WaitingBanner as TripWaitingBanner } from '../trip/waiting-banner';
 import {
   AppColors,
@@ -148,6 +149,7 @@ function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean })
               }}
             >
               {minutes} мин
+              <ArrivalClock etaSeconds={ride.etaSeconds} testId="trip-eta-clock" />
             </span>
           )}
         </div>
