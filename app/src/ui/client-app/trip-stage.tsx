@@ -26,6 +26,8 @@ import { useStalenessClock } from '../maps/live-map-clock';
 import { TapGuard } from '../tap-guard';
 import { ArrivalClock } from '../arrival-clock-view';
 import { WaitingBanner as TripWaitingBanner } from '../trip/waiting-banner';
+import { ShareTripCard } from '../trip/share-trip-card';
+import type { ShareText } from '../trip/share-adapter';
 import {
   AppColors,
   brandPurple,
@@ -521,10 +523,12 @@ export interface TripStageProps {
   state: ClientState;
   /** The banner shown while the car waits at the pickup. */
   WaitingBanner?: ComponentType<{ rideJson: JsonObject }>;
+  /** Where «Поделиться поездкой» sends its text; the platform's share sheet by default. */
+  share?: ShareText;
 }
 
 /** Everything about the held ride, rebuilt after every poll and action. */
-export function TripStage({ state, WaitingBanner = TripWaitingBanner }: TripStageProps) {
+export function TripStage({ state, WaitingBanner = TripWaitingBanner, share }: TripStageProps) {
   useSyncExternalStore(state.subscribe, () => state.version);
   const navigator = useNavigator();
   // The held ride at the time of the tap, so the handler stays the same from poll to poll.
@@ -593,6 +597,11 @@ export function TripStage({ state, WaitingBanner = TripWaitingBanner }: TripStag
         />
       </TapGuard>
       <ConnectionLine state={state} ride={ride} />
+      <ShareTripCard
+        ride={ride}
+        etaSeconds={shownEta(ride, state.connected) === undefined ? undefined : ride.etaSeconds}
+        share={share}
+      />
       {(status === 'in_progress' || status === 'completed') && (
         <>
           {gap}
