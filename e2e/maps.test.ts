@@ -59,7 +59,7 @@ for (const night of [false, true]) {
 
     await chooseDestination(page, 'Садовая 5', 'улица Садовая, 5');
     const chip = byKey(page, 'route-preview-chip');
-    await expect(chip).toHaveText(/^В пути ~\d+ мин$/, { timeout: 10_000 });
+    await expect(chip).toHaveText(/^В пути ~\d+ мин · в \d\d:\d\d$/, { timeout: 10_000 });
     await expect(
       page.locator('[data-testid="route-preview-map"] .leaflet-overlay-pane path'),
     ).toHaveCount(1);

@@ -81,13 +81,14 @@ describe('texts built for the service', () => {
   });
 
   test.each([
-    [0, 'Подача ~1 мин'],
-    [30, 'Подача ~1 мин'],
-    [60, 'Подача ~1 мин'],
-    [61, 'Подача ~2 мин'],
-    [125, 'Подача ~3 мин'],
+    [0, 'Подача ~1 мин · в 14:28'],
+    [30, 'Подача ~1 мин · в 14:29'],
+    [60, 'Подача ~1 мин · в 14:29'],
+    [61, 'Подача ~2 мин · в 14:29'],
+    [125, 'Подача ~3 мин · в 14:30'],
+    [1_000, 'Подача ~17 мин · в 14:45'],
   ])('an arrival of %i s reads %s', (seconds, text) => {
-    expect(availabilityText(seconds)).toBe(text);
+    expect(availabilityText(seconds, Date.parse('2026-03-02T14:28:40Z'), 'UTC')).toBe(text);
   });
 
   test.each([
@@ -581,6 +582,11 @@ describe('logout', () => {
 });
 
 describe('availability', () => {
+  // A weekday afternoon on the phone's own clock, whatever its zone.
+  beforeEach(() => {
+    vi.setSystemTime(new Date(2026, 2, 2, 14, 28, 40));
+  });
+
   async function withPickup(): Promise<ClientState> {
     const state = await started();
     state.pickupChanged(square);
@@ -595,9 +601,9 @@ describe('availability', () => {
   }
 
   test.each([
-    [0, 'Подача ~1 мин'],
-    [30, 'Подача ~1 мин'],
-    [61, 'Подача ~2 мин'],
+    [0, 'Подача ~1 мин · в 14:28'],
+    [30, 'Подача ~1 мин · в 14:29'],
+    [61, 'Подача ~2 мин · в 14:29'],
     [null, undefined],
   ])('an arrival of %j s gives the label %j', async (eta, label) => {
     server.on('POST /v1/availability', { json: { eta_seconds: eta } });
@@ -618,7 +624,7 @@ describe('availability', () => {
     server.on('POST /v1/availability', { json: { eta_seconds: 30 } }, { status: 500, json: {} });
     const state = await withPickup();
     await checked(state);
-    expect(state.availabilityLabel).toBe('Подача ~1 мин');
+    expect(state.availabilityLabel).toBe('Подача ~1 мин · в 14:29');
     const version = state.version;
     await state.checkAvailability();
     expect(state.version).toBeGreaterThan(version);
@@ -632,21 +638,36 @@ describe('availability', () => {
     await server.received('POST /v1/availability');
     server.on('POST /v1/availability', { json: { eta_seconds: 61 } });
     await state.checkAvailability();
-    expect(state.availabilityLabel).toBe('Подача ~2 мин');
+    expect(state.availabilityLabel).toBe('Подача ~2 мин · в 14:29');
     gate.resolve({ json: { eta_seconds: 600 } });
     await settle();
-    expect(state.availabilityLabel).toBe('Подача ~2 мин');
+    expect(state.availabilityLabel).toBe('Подача ~2 мин · в 14:29');
+  });
+
+  test('the next check moves the clock time with the estimate', async () => {
+    server.on(
+      'POST /v1/availability',
+      { json: { eta_seconds: 120 } },
+      { json: { eta_seconds: 600 } },
+    );
+    const state = await withPickup();
+    await checked(state);
+    expect(state.availabilityLabel).toBe('Подача ~2 мин · в 14:30');
+    const version = state.version;
+    await vi.advanceTimersByTimeAsync(availabilityPeriodMs);
+    await until(() => state.version > version, 'the next check');
+    expect(state.availabilityLabel).toBe('Подача ~10 мин · в 14:39');
   });
 
   test('a new pickup hides the label until its own answer, and the poll runs every 20 s', async () => {
     server.on('POST /v1/availability', { json: { eta_seconds: 120 } });
     const state = await withPickup();
     await checked(state);
-    expect(state.availabilityLabel).toBe('Подача ~2 мин');
+    expect(state.availabilityLabel).toBe('Подача ~2 мин · в 14:30');
     state.pickupChanged(station);
     expect(state.availabilityLabel).toBeUndefined();
     await checked(state);
-    expect(state.availabilityLabel).toBe('Подача ~2 мин');
+    expect(state.availabilityLabel).toBe('Подача ~2 мин · в 14:30');
     const runs = server.seen('POST /v1/availability').length;
     await vi.advanceTimersByTimeAsync(availabilityPeriodMs);
     await server.received('POST /v1/availability', runs + 1);

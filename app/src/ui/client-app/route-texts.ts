@@ -1,6 +1,8 @@
 // The small texts and values the main screen builds from its fields.
 import { Place, PriceZone } from '../../domain/ride';
+import { wallClockMs } from '../../platform/clock';
 import { firstGraphemes } from '../../platform/text';
+import { withArrivalClock } from '../arrival-clock';
 
 export const pickupUnsetId = 'pickup-unset';
 export const destinationUnsetId = 'destination-unset';
@@ -36,9 +38,17 @@ export function deliveryComment(own: string, entrance: string): string {
   return firstGraphemes(joined, deliveryCommentLimit);
 }
 
-/** "Подача ~2 мин": minutes rounded up, at least one. */
-export function availabilityText(etaSeconds: number): string {
-  return `Подача ~${Math.max(1, Math.ceil(etaSeconds / 60))} мин`;
+/**
+ * "Подача ~2 мин · в 14:35": minutes rounded up, at least one, and the clock time the car would
+ * come at, counted from the answer (the label is built again with every check).
+ */
+export function availabilityText(
+  etaSeconds: number,
+  nowMs: number = wallClockMs(),
+  timeZone?: string,
+): string {
+  const minutes = `Подача ~${Math.max(1, Math.ceil(etaSeconds / 60))} мин`;
+  return withArrivalClock(minutes, etaSeconds, nowMs, timeZone);
 }
 
 export function paymentName(method: unknown): string {

@@ -25,7 +25,10 @@ import { openExternal } from '../../platform/launcher';
 import { useNavigator } from '../navigator-context';
 import { useStalenessClock } from '../maps/live-map-clock';
 import { TapGuard } from '../tap-guard';
+import { ArrivalClock } from '../arrival-clock-view';
 import { WaitingBanner as TripWaitingBanner } from '../trip/waiting-banner';
+import { ShareTripCard } from '../trip/share-trip-card';
+import type { ShareText } from '../trip/share-adapter';
 import {
   AppColors,
   brandPurple,
@@ -143,6 +146,7 @@ function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean })
               }}
             >
               {minutes} мин
+              <ArrivalClock etaSeconds={ride.etaSeconds} testId="trip-eta-clock" />
             </span>
           )}
         </div>
@@ -530,6 +534,8 @@ export interface TripStageProps {
    * card) whenever it changes, so that the panel can make room for it.
    */
   onGlanceHeight?: (px: number) => void;
+  /** Where «Поделиться поездкой» sends its text; the platform's share sheet by default. */
+  share?: ShareText;
 }
 
 /** Follows where `end` sits below the top of `root`, as the content above it changes size. */
@@ -567,6 +573,7 @@ export function TripStage({
   state,
   WaitingBanner = TripWaitingBanner,
   onGlanceHeight,
+  share,
 }: TripStageProps) {
   useSyncExternalStore(state.subscribe, () => state.version);
   const navigator = useNavigator();
@@ -647,6 +654,11 @@ export function TripStage({
         />
       </TapGuard>
       <ConnectionLine state={state} ride={ride} />
+      <ShareTripCard
+        ride={ride}
+        etaSeconds={shownEta(ride, state.connected) === undefined ? undefined : ride.etaSeconds}
+        share={share}
+      />
       {(status === 'in_progress' || status === 'completed') && (
         <>
           {gap}

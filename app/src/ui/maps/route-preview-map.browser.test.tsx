@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { config } from '../../config';
 import { ApiError } from '../../data/client-api';
@@ -68,6 +68,8 @@ async function shown(panelHeight = 272) {
 const chip = (root: HTMLElement) =>
   root.querySelector<HTMLElement>('[data-testid="route-preview-chip"]');
 const map = (root: HTMLElement) => root.querySelector('.leaflet-container');
+/** The chip's travel time without the clock time it ends at. */
+const travelTime = (root: HTMLElement) => chip(root)?.textContent?.replace(/ · в \d\d:\d\d$/, '');
 
 describe('the route chip', () => {
   test('reads "Строим маршрут", then the travel time, and the route is drawn in the accent colour', async () => {
@@ -76,7 +78,7 @@ describe('the route chip', () => {
     expect(chip(root)?.tagName).toBe('DIV');
     const before = map(root);
     service.answer(route);
-    await eventually(() => chip(root)?.textContent === 'В пути ~5 мин', 'the travel time');
+    await eventually(() => travelTime(root) === 'В пути ~5 мин', 'the travel time');
     // The route's arrival makes a new map framing it.
     expect(map(root)).not.toBe(before);
     const line = root.querySelector('.leaflet-overlay-pane path')!;
@@ -102,7 +104,7 @@ describe('the route chip', () => {
     await eventually(() => service.waiting.length === 1, 'the retry');
     expect(chip(root)?.textContent).toBe('Строим маршрут');
     service.answer({ geometry: route.geometry, eta_seconds: 0 });
-    await eventually(() => chip(root)?.textContent === 'В пути ~1 мин', 'the travel time');
+    await eventually(() => travelTime(root) === 'В пути ~1 мин', 'the travel time');
     await screen.unmount();
     root.remove();
   });
@@ -110,7 +112,7 @@ describe('the route chip', () => {
   test('a taller panel moves the chip and the attribution, and neither reloads nor remakes the map', async () => {
     const { root, service, screen, view } = await shown(272);
     service.answer(route);
-    await eventually(() => chip(root)?.textContent === 'В пути ~5 мин', 'the travel time');
+    await eventually(() => travelTime(root) === 'В пути ~5 мин', 'the travel time');
     const before = map(root);
     await screen.rerender(view(500));
     expect(844 - chip(root)!.getBoundingClientRect().bottom).toBeCloseTo(540, 0);
@@ -125,7 +127,7 @@ describe('the route chip', () => {
   test('another destination drops the route and loads the new one', async () => {
     const { root, service, screen, view } = await shown();
     service.answer(route);
-    await eventually(() => chip(root)?.textContent === 'В пути ~5 мин', 'the travel time');
+    await eventually(() => travelTime(root) === 'В пути ~5 мин', 'the travel time');
     await screen.rerender(view(272, new Place('m', 'Рынок', PriceZone.city, 54.43, 50.79)));
     await eventually(() => service.waiting.length === 1, 'the new load');
     expect(chip(root)?.textContent).toBe('Строим маршрут');
@@ -138,6 +140,41 @@ describe('the route chip', () => {
     const { root, screen } = await shown();
     await screen.getByText('© OpenStreetMap contributors').click();
     expect(launcher.opened).toEqual([config.mapAttributionUrl]);
+    await screen.unmount();
+    root.remove();
+  });
+});
+
+describe('the clock time of the arrival', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test('follows the minute past midnight, and its tick goes with the view', async () => {
+    // Only the wall clock and its timeouts are the test's; frames run as they do.
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date(2026, 2, 2, 23, 57, 30));
+    const { root, service, screen } = await shown();
+    service.answer({ ...route, eta_seconds: 300 });
+    await eventually(() => travelTime(root) === 'В пути ~5 мин', 'the travel time');
+    expect(chip(root)?.textContent).toBe('В пути ~5 мин · в 00:02');
+    vi.advanceTimersByTime(30_000);
+    await eventually(
+      () => chip(root)?.textContent === 'В пути ~5 мин · в 00:03',
+      'the next minute',
+    );
+    await screen.unmount();
+    root.remove();
+    vi.advanceTimersByTime(1_000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('is left out while the route is being built and after a failure', async () => {
+    const { root, service, screen } = await shown();
+    expect(chip(root)?.textContent).toBe('Строим маршрут');
+    service.answer(new ApiError('Нет связи с сервисом. Проверьте интернет и повторите попытку'));
+    await eventually(() => chip(root)?.textContent === 'Обновить маршрут', 'the retry chip');
+    expect(root.querySelector('[data-testid="route-preview-clock"]')).toBeNull();
     await screen.unmount();
     root.remove();
   });
@@ -171,7 +208,7 @@ describe('the route framed clear of the controls over it', () => {
     );
     await eventually(() => service.waiting.length === 1, 'the first load');
     service.answer(route);
-    await eventually(() => chip(root)?.textContent === 'В пути ~5 мин', 'the travel time');
+    await eventually(() => travelTime(root) === 'В пути ~5 мин', 'the travel time');
     await eventually(() => ends.every((id) => boxOf(root, id) !== undefined), 'the ends');
 
     // Taller than the frame's own top margin: the ends move below it.

@@ -15,6 +15,7 @@ import type { FitPadding, MapView } from '../../platform/map-view';
 import { viewport } from '../../platform/viewport';
 import { AppSettings } from '../../settings';
 import { brandPurple, RouteBadge, SymbolIcon } from '../tavena-components';
+import { ArrivalClock } from '../arrival-clock-view';
 import {
   MapAttribution,
   MapMarkerLayer,
@@ -225,7 +226,15 @@ function Spinner() {
   );
 }
 
-function StatusChip({ chip, onRetry }: { chip: RouteChip; onRetry: () => void }) {
+function StatusChip({
+  chip,
+  etaSeconds,
+  onRetry,
+}: {
+  chip: RouteChip;
+  etaSeconds: number | undefined;
+  onRetry: () => void;
+}) {
   if (chip === undefined) return null;
   const night = AppSettings.instance.night;
   const style: CSSProperties = {
@@ -262,6 +271,7 @@ function StatusChip({ chip, onRetry }: { chip: RouteChip; onRetry: () => void })
         <>
           <SymbolIcon svg={routeIcon} size={20} color={accent} />
           {`В пути ~${chip.minutes} мин`}
+          <ArrivalClock etaSeconds={etaSeconds} testId="route-preview-clock" />
         </>
       )}
     </div>
@@ -296,7 +306,11 @@ export function RoutePreviewMap(props: RoutePreviewMapProps) {
         covers={covers}
       />
       <div ref={chipBox} style={{ position: 'absolute', left: 16, bottom: panel + 40, zIndex: 1 }}>
-        <StatusChip chip={state.chip} onRetry={() => void state.load()} />
+        <StatusChip
+          chip={state.chip}
+          etaSeconds={state.etaSeconds}
+          onRetry={() => void state.load()}
+        />
       </div>
       <MapAttribution
         ref={attribution}

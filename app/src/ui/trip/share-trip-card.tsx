@@ -1,0 +1,81 @@
+// «Поделиться поездкой»: while the order runs, its text goes to a share sheet or the clipboard.
+import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
+import { IonRippleEffect } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import type { LiveRide } from '../../domain/live-ride';
+import { wallClockMs } from '../../platform/clock';
+import { plainButton, Surface, textSize } from '../blocks';
+import { useNavigator } from '../navigator-context';
+import { TapGuard } from '../tap-guard';
+import { AppColors, brandPurple, SymbolIcon } from '../tavena-components';
+import { shareText as platformShare, type ShareText } from './share-adapter';
+import { copiedText, shareLabel, shareTripText } from './share-trip-text';
+
+export const shareFailedText = 'Не удалось поделиться. Повторите попытку';
+
+export interface ShareTripCardProps {
+  ride: LiveRide;
+  /** The estimate as the stage shows it; absent when the stage shows none. */
+  etaSeconds: number | undefined;
+  share?: ShareText;
+}
+
+/** The share card with a gap above it; nothing once the order has ended. */
+export function ShareTripCard({ ride, etaSeconds, share = platformShare }: ShareTripCardProps) {
+  const navigator = useNavigator();
+  const shown = useRef(false);
+  const sending = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  // The clock is read at the tap, so the text tells the time as it is then.
+  const text = () => shareTripText(ride, etaSeconds, wallClockMs());
+  if (text() === undefined) return null;
+  const onTap = async () => {
+    const message = text();
+    if (message === undefined || sending.current) return;
+    sending.current = true;
+    try {
+      const outcome = await share(message);
+      if (shown.current && outcome === 'copied') navigator.notify(copiedText(ride));
+    } catch {
+      if (shown.current) navigator.notify(shareFailedText);
+    } finally {
+      sending.current = false;
+    }
+  };
+  return (
+    <div style={{ marginTop: 8, display: 'flex', flexDirection: 'column' }}>
+      <TapGuard>
+        <Surface>
+          <button
+            type="button"
+            className="ion-activatable"
+            data-testid="share-trip"
+            onClick={() => void onTap()}
+            style={{
+              ...plainButton,
+              position: 'relative',
+              overflow: 'hidden',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+              padding: '14px 18px',
+              minHeight: 56,
+              color: AppColors.ink,
+            }}
+          >
+            <SymbolIcon svg={shareIcon} size={24} color={brandPurple} />
+            <span style={{ flex: 1, fontSize: textSize(18), lineHeight: 1.25 }}>
+              {shareLabel(ride)}
+            </span>
+            <IonRippleEffect />
+          </button>
+        </Surface>
+      </TapGuard>
+    </div>
+  );
+}
