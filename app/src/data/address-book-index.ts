@@ -10,13 +10,6 @@ export interface IndexedPlace {
   readonly words: readonly string[];
 }
 
-/** Places of one label ignoring case, told apart by their coordinates. */
-export interface DuplicateGroup {
-  readonly latitude?: number;
-  readonly longitude?: number;
-  readonly group: number;
-}
-
 /**
  * The vocabulary is sorted by code unit, so every set of words sharing a prefix is one contiguous
  * run: prefixes are found by binary search, and the typo walk reuses the edit-distance columns of
@@ -41,9 +34,8 @@ export interface SearchIndex {
   readonly postings: Int32Array;
   /** Duplicate entries (label ignoring case and both coordinates equal) share a group. */
   readonly group: Int32Array;
-  /** The groups by lower-cased label, for books joined to this one. */
-  readonly groups: ReadonlyMap<string, readonly DuplicateGroup[]>;
-  readonly groupCount: number;
+  /** The groups by lower-cased label and coordinates, for books joined to this one. */
+  readonly groups: DuplicateGroups;
   /** Scratch marks by rank and by group, told apart between searches by a fresh stamp. */
   readonly rankMark: Int32Array;
   readonly groupMark: Int32Array;
@@ -96,28 +88,24 @@ function* build(places: readonly Place[], indexed: IndexedPlace[]): Generator<vo
   // Labels repeat their street before the last ", " and their house numbers after it. Neither a
   // word nor any pattern of the normalisation reaches across a comma, so the words of a label
   // are those of its two parts, and each distinct part is cut into words once.
-  const parts = new Map<string, string[]>();
+  const count = places.length;
+  const parts = new StringTable(count);
+  const partList: string[][] = [];
   const partWords = (part: string): string[] => {
-    let found = parts.get(part);
-    if (found === undefined) {
-      found = wordsOf(part);
-      parts.set(part, found);
-    }
+    const at = parts.find(part);
+    if (at >= 0) return partList[parts.value[at]];
+    const found = wordsOf(part);
+    parts.add(part, partList.length);
+    partList.push(found);
     return found;
   };
-  const count = places.length;
   // Word ids in first-seen order while reading, renumbered in sorted order afterwards.
   const firstSeen = new Map<string, number>();
   const entryStart = new Int32Array(count + 1);
   let flat = new Int32Array(count * 4 + 4);
   let size = 0;
-  const labelIds = new Map<string, number>();
-  const labelOf = new Int32Array(count);
   const group = new Int32Array(count);
-  // Duplicates by lower-cased label, then by both coordinates, compared as numbers the way
-  // their printed forms would be.
-  const groups = new Map<string, DuplicateGroup[]>();
-  let groupCount = 0;
+  const groups = new DuplicateGroups(count);
   let surrogates = false;
   for (let k = 0; k < count; k++) {
     if (k % entryChunk === entryChunk - 1) yield;
@@ -146,29 +134,8 @@ function* build(places: readonly Place[], indexed: IndexedPlace[]): Generator<vo
       }
       flat[size++] = id;
     }
-    let labelId = labelIds.get(label);
-    if (labelId === undefined) {
-      labelId = labelIds.size;
-      labelIds.set(label, labelId);
-      if (!surrogates && /[\ud800-\udfff]/.test(label)) surrogates = true;
-    }
-    labelOf[k] = labelId;
-    const key = label.toLowerCase();
-    let same = groups.get(key);
-    if (same === undefined) {
-      same = [];
-      groups.set(key, same);
-    }
-    let match = same.find(
-      (other) =>
-        sameCoordinate(other.latitude, place.latitude) &&
-        sameCoordinate(other.longitude, place.longitude),
-    );
-    if (match === undefined) {
-      match = { latitude: place.latitude, longitude: place.longitude, group: groupCount++ };
-      same.push(match);
-    }
-    group[k] = match.group;
+    if (!surrogates && /[\ud800-\udfff]/.test(label)) surrogates = true;
+    group[k] = groups.groupOf(label.toLowerCase(), place.latitude, place.longitude, true);
   }
   entryStart[count] = size;
   yield;
@@ -185,20 +152,8 @@ function* build(places: readonly Place[], indexed: IndexedPlace[]): Generator<vo
   while (letterStart < words.length && isDigit(words[letterStart].charCodeAt(0))) letterStart++;
   yield;
 
-  // Entries by label, then by place in the list: the distinct labels are sorted, then the
-  // entries are counted into their label's slot in list order.
-  const distinct = yield* sortLabels([...labelIds.keys()], surrogates);
-  const slot = new Int32Array(distinct.length + 1);
-  for (let r = 0; r < distinct.length; r++) {
-    if (r % mergeChunk === mergeChunk - 1) yield;
-    slot[labelIds.get(distinct[r])!] = r;
-  }
-  const labelCount = new Int32Array(distinct.length + 1);
-  for (let k = 0; k < count; k++) labelCount[slot[labelOf[k]] + 1]++;
-  for (let r = 0; r < distinct.length; r++) labelCount[r + 1] += labelCount[r];
-  const byRank = new Int32Array(count);
-  for (let k = 0; k < count; k++) byRank[labelCount[slot[labelOf[k]]]++] = k;
-  yield;
+  // Entries by label, then by place in the list.
+  const byRank = yield* sortByLabel(places, surrogates);
 
   const rankedStart = new Int32Array(count + 1);
   const rankedWords = new Int32Array(size);
@@ -238,32 +193,32 @@ function* build(places: readonly Place[], indexed: IndexedPlace[]): Generator<vo
     postings,
     group: rankedGroup,
     groups,
-    groupCount,
     rankMark: new Int32Array(count),
-    groupMark: new Int32Array(groupCount),
+    groupMark: new Int32Array(groups.count),
     stamp: 0,
   };
 }
 
 /**
- * Distinct labels by code point: runs sorted by the engine, then merged pairwise a piece at a
- * time, so no step holds the thread for long even at hundreds of thousands of labels.
+ * Entry numbers by label (code point order), equal labels in list order: runs sorted by the
+ * engine (whose sort is stable), then merged pairwise a piece at a time, so no step holds the
+ * thread for long even at hundreds of thousands of labels.
  */
-function* sortLabels(labels: string[], surrogates: boolean): Generator<void, string[]> {
-  // Without surrogates, code unit order is code point order and the engine's own sort serves.
-  const before = surrogates
-    ? (a: string, b: string) => compareCodePoints(a, b) <= 0
-    : (a: string, b: string) => a <= b;
-  const n = labels.length;
+function* sortByLabel(places: readonly Place[], surrogates: boolean): Generator<void, Int32Array> {
+  const n = places.length;
+  const labels = places.map((place) => place.label);
+  // Without surrogates, code unit order is code point order.
+  const compare = surrogates
+    ? (a: number, b: number) => compareCodePoints(labels[a], labels[b])
+    : (a: number, b: number) => (labels[a] < labels[b] ? -1 : labels[a] > labels[b] ? 1 : 0);
+  yield;
+  let from = new Int32Array(n);
+  for (let k = 0; k < n; k++) from[k] = k;
   for (let lo = 0; lo < n; lo += sortRun) {
-    const run = labels.slice(lo, lo + sortRun);
-    if (surrogates) run.sort(compareCodePoints);
-    else run.sort();
-    for (let k = 0; k < run.length; k++) labels[lo + k] = run[k];
+    from.subarray(lo, Math.min(n, lo + sortRun)).sort(compare);
     yield;
   }
-  let from = labels;
-  let to: string[] = new Array<string>(n);
+  let to = new Int32Array(n);
   for (let width = sortRun; width < n; width *= 2) {
     for (let lo = 0; lo < n; lo += 2 * width) {
       const middle = Math.min(lo + width, n);
@@ -272,13 +227,105 @@ function* sortLabels(labels: string[], surrogates: boolean): Generator<void, str
       let j = middle;
       for (let k = lo; k < high; k++) {
         if (k % mergeChunk === mergeChunk - 1) yield;
-        if (i < middle && (j >= high || before(from[i], from[j]))) to[k] = from[i++];
+        if (i < middle && (j >= high || compare(from[i], from[j]) <= 0)) to[k] = from[i++];
         else to[k] = from[j++];
       }
     }
     [from, to] = [to, from];
   }
   return from;
+}
+
+/**
+ * Open addressing over texts, sized once for the most keys it will hold, so that filling it
+ * never stops for a rehash the way a growing Map does at hundreds of thousands of keys.
+ */
+class StringTable {
+  readonly keys: (string | undefined)[];
+  readonly value: Int32Array;
+  private readonly mask: number;
+
+  constructor(most: number) {
+    let size = 16;
+    while (size < most * 2) size *= 2;
+    this.keys = new Array<string | undefined>(size);
+    this.value = new Int32Array(size);
+    this.mask = size - 1;
+  }
+
+  /** The slot of `key`, or −1. */
+  find(key: string): number {
+    for (let at = hashOf(key) & this.mask; ; at = (at + 1) & this.mask) {
+      const there = this.keys[at];
+      if (there === undefined) return -1;
+      if (there === key) return at;
+    }
+  }
+
+  add(key: string, value: number): void {
+    let at = hashOf(key) & this.mask;
+    while (this.keys[at] !== undefined) at = (at + 1) & this.mask;
+    this.keys[at] = key;
+    this.value[at] = value;
+  }
+}
+
+/** Duplicate places: equal labels ignoring case, and both coordinates equal. */
+export class DuplicateGroups {
+  count = 0;
+  private readonly keys: (string | undefined)[];
+  private readonly latitude: Float64Array;
+  private readonly longitude: Float64Array;
+  private readonly group: Int32Array;
+  private readonly mask: number;
+
+  constructor(most: number) {
+    let size = 16;
+    while (size < most * 2) size *= 2;
+    this.keys = new Array<string | undefined>(size);
+    this.latitude = new Float64Array(size);
+    this.longitude = new Float64Array(size);
+    this.group = new Int32Array(size);
+    this.mask = size - 1;
+  }
+
+  /** The group of a lower-cased label at a point: a new one when `add`, else −1 when unknown. */
+  groupOf(key: string, latitude = NaN, longitude = NaN, add = false): number {
+    let at = hashOf(key) & this.mask;
+    for (; this.keys[at] !== undefined; at = (at + 1) & this.mask) {
+      if (
+        this.keys[at] === key &&
+        sameCoordinate(this.latitude[at], latitude) &&
+        sameCoordinate(this.longitude[at], longitude)
+      ) {
+        return this.group[at];
+      }
+    }
+    if (!add) return -1;
+    this.keys[at] = key;
+    this.latitude[at] = latitude;
+    this.longitude[at] = longitude;
+    this.group[at] = this.count;
+    return this.count++;
+  }
+
+  /** Every group with its key and point. */
+  *entries(): Generator<[string, number, number, number]> {
+    for (let at = 0; at < this.keys.length; at++) {
+      const key = this.keys[at];
+      if (key !== undefined) yield [key, this.latitude[at], this.longitude[at], this.group[at]];
+    }
+  }
+}
+
+/** FNV-1a over UTF-16 units. */
+function hashOf(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
 }
 
 /** Labels compare by code point, with no locale rules: digits, then Latin, then Cyrillic. */

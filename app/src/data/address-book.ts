@@ -7,7 +7,6 @@ import { earthCentred, vincenty } from './address-book-geodesy';
 import {
   IndexBuild,
   compareCodePoints,
-  sameCoordinate,
   type IndexedPlace,
   type SearchIndex,
 } from './address-book-index';
@@ -226,18 +225,9 @@ export class AddressBook {
   /** Each of this book's duplicate groups as the base's group of the same places, or −1. */
   private groupsInBase(index: SearchIndex, baseIndex: SearchIndex): Int32Array {
     if (this.ownToBase !== undefined) return this.ownToBase;
-    const toBase = new Int32Array(index.groupCount).fill(-1);
-    for (const [key, groups] of index.groups) {
-      const inBase = baseIndex.groups.get(key);
-      if (inBase === undefined) continue;
-      for (const own of groups) {
-        const same = inBase.find(
-          (other) =>
-            sameCoordinate(other.latitude, own.latitude) &&
-            sameCoordinate(other.longitude, own.longitude),
-        );
-        if (same !== undefined) toBase[own.group] = same.group;
-      }
+    const toBase = new Int32Array(index.groups.count).fill(-1);
+    for (const [key, latitude, longitude, group] of index.groups.entries()) {
+      toBase[group] = baseIndex.groups.groupOf(key, latitude, longitude);
     }
     this.ownToBase = toBase;
     return toBase;
