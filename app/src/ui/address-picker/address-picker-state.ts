@@ -7,6 +7,12 @@ import { platform } from '../../platform';
 export interface SearchableBook {
   readonly addresses: readonly Place[];
   search(query: string): Place[];
+  /** False while the search answers from a part of an index still being built. */
+  readonly ready?: boolean;
+  /** Completes when the index is built. */
+  prepare?(): Promise<void>;
+  /** A book over these places followed by `extra`, reusing what this one has built. */
+  joined?(extra: readonly Place[]): SearchableBook;
 }
 
 /** Where books come from: the shipped directory, and new books over any list of places. */
@@ -137,6 +143,8 @@ export class AddressPickerState {
   private mapOpen = false;
   private focusSerial = 0;
   private listingCache: { book: SearchableBook; query: string; candidates: Place[] } | undefined;
+  private loadedBook: SearchableBook | undefined;
+  private awaitedBook: SearchableBook | undefined;
 
   constructor(options: AddressPickerOptions) {
     this.from = options.from;
@@ -180,6 +188,7 @@ export class AddressPickerState {
     void this.books.load().then(
       (book) => {
         if (!this.isCurrent(generation)) return;
+        this.loadedBook = book;
         this.directory = [...book.addresses];
         this.updateBook();
       },
@@ -217,7 +226,11 @@ export class AddressPickerState {
   updateBook(): void {
     if (!this.shown) return;
     this.idleList = this.directory;
-    this.book = this.books.over([...this.directory, ...this.destinations]);
+    const loaded = this.loadedBook;
+    this.book =
+      loaded?.joined !== undefined
+        ? loaded.joined(this.destinations)
+        : this.books.over([...this.directory, ...this.destinations]);
     this.changed();
   }
 
@@ -342,6 +355,7 @@ export class AddressPickerState {
     const cache = this.listingCache;
     if (cache && cache.book === this.book && cache.query === trimmed) return cache.candidates;
     let candidates = this.book.search(trimmed);
+    this.refreshWhenReady(this.book);
     if (candidates.length === 0) {
       // A settlement is still found when the street typed after it is not in the directory.
       const words = trimmed.split(/\s+/);
@@ -351,6 +365,18 @@ export class AddressPickerState {
     }
     this.listingCache = { book: this.book, query: trimmed, candidates };
     return candidates;
+  }
+
+  /** A list drawn from a part of the index is drawn again once the whole index is built. */
+  private refreshWhenReady(book: SearchableBook): void {
+    if (book.ready !== false || book.prepare === undefined || this.awaitedBook === book) return;
+    this.awaitedBook = book;
+    const generation = this.generation;
+    void book.prepare().then(() => {
+      if (!this.isCurrent(generation) || this.book !== book) return;
+      this.listingCache = undefined;
+      this.changed();
+    });
   }
 
   get title(): string {

@@ -32,7 +32,10 @@ import {
 } from './address-picker-state';
 import { AppColors, brandPurple, SymbolIcon } from '../tavena-components';
 
-/** The shipped directory, and books over the directory joined with the destinations. */
+/**
+ * The shipped directory, and books over the directory joined with the destinations (the
+ * directory's own book joins them without building its index again).
+ */
 const directoryBooks: BookSource = {
   load: () => AddressBook.load(),
   over: (places) => new AddressBook(places),

@@ -231,6 +231,7 @@ export class ClientState {
       () => void this.checkAvailability(),
       availabilityPeriodMs,
     );
+    this.addressDirectory.prepareSearch?.();
   }
 
   /** The destinations of past rides, first appearance first, at most five. */
