@@ -1,3 +1,4 @@
+import { searchForgiving } from '../../data/address-book-keyboard';
 import { isJsonObject } from '../../domain/json';
 import { destinationsFromJson, intercityPrefix, Place } from '../../domain/ride';
 import type { SelectedRoute } from '../../domain/selected-route';
@@ -46,6 +47,8 @@ export interface Listing {
   /** How many places the search found, of which `listed` shows the first ones. */
   readonly found: number;
   readonly moreAvailable: boolean;
+  /** The other reading of the query whose places are listed, when the query as typed found none. */
+  readonly shownFor?: string;
 }
 
 export interface AddressPickerOptions {
@@ -142,7 +145,8 @@ export class AddressPickerState {
   private closed = false;
   private mapOpen = false;
   private focusSerial = 0;
-  private listingCache: { book: SearchableBook; query: string; candidates: Place[] } | undefined;
+  private listingCache:
+    { book: SearchableBook; query: string; candidates: Place[]; shownFor?: string } | undefined;
   private loadedBook: SearchableBook | undefined;
   private awaitedBook: SearchableBook | undefined;
 
@@ -340,30 +344,38 @@ export class AddressPickerState {
   /** The places the list shows for the current query. */
   get listing(): Listing {
     const trimmed = this.query.trim();
-    const candidates = this.candidates(trimmed);
+    const { candidates, shownFor } = this.candidates(trimmed);
     const shown = trimmed === '' ? idleCount : this.limit;
     const listed = candidates.slice(0, shown);
     return {
       listed,
       found: candidates.length,
       moreAvailable: trimmed !== '' && listed.length < candidates.length,
+      ...(shownFor === undefined ? {} : { shownFor }),
     };
   }
 
-  private candidates(trimmed: string): Place[] {
-    if (trimmed === '') return this.idleList;
+  private candidates(trimmed: string): { candidates: Place[]; shownFor?: string } {
+    if (trimmed === '') return { candidates: this.idleList };
     const cache = this.listingCache;
-    if (cache && cache.book === this.book && cache.query === trimmed) return cache.candidates;
-    let candidates = this.book.search(trimmed);
-    this.refreshWhenReady(this.book);
+    if (cache && cache.book === this.book && cache.query === trimmed) return cache;
+    const book = this.book;
+    // Only a query that finds nothing as typed is read on the other keyboard layout.
+    const { found, shownFor } = searchForgiving(trimmed, (text) => this.searchAsTyped(book, text));
+    this.refreshWhenReady(book);
+    this.listingCache = { book, query: trimmed, candidates: found, shownFor };
+    return this.listingCache;
+  }
+
+  private searchAsTyped(book: SearchableBook, text: string): Place[] {
+    let candidates = book.search(text);
     if (candidates.length === 0) {
       // A settlement is still found when the street typed after it is not in the directory.
-      const words = trimmed.split(/\s+/);
+      const words = text.split(/\s+/);
       for (let k = words.length - 1; k >= 1 && candidates.length === 0; k--) {
-        candidates = this.book.search(words.slice(0, k).join(' ')).filter(isArea);
+        candidates = book.search(words.slice(0, k).join(' ')).filter(isArea);
       }
     }
-    this.listingCache = { book: this.book, query: trimmed, candidates };
     return candidates;
   }
 
