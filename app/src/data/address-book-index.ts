@@ -43,7 +43,7 @@ export interface SearchIndex {
 }
 
 /** Entries cut into words between two looks at the clock. */
-const entryChunk = 256;
+const entryChunk = 128;
 /** Labels sorted by the engine in one piece, and merged between two looks at the clock. */
 const sortRun = 2048;
 const mergeChunk = 4096;
@@ -89,7 +89,9 @@ function* build(places: readonly Place[], indexed: IndexedPlace[]): Generator<vo
   // word nor any pattern of the normalisation reaches across a comma, so the words of a label
   // are those of its two parts, and each distinct part is cut into words once.
   const count = places.length;
+  // Each of the large tables is a few milliseconds of its own at hundreds of thousands of entries.
   const parts = new StringTable(count);
+  yield;
   const partList: string[][] = [];
   const partWords = (part: string): string[] => {
     const at = parts.find(part);
@@ -106,6 +108,7 @@ function* build(places: readonly Place[], indexed: IndexedPlace[]): Generator<vo
   let size = 0;
   const group = new Int32Array(count);
   const groups = new DuplicateGroups(count);
+  yield;
   let surrogates = false;
   for (let k = 0; k < count; k++) {
     if (k % entryChunk === entryChunk - 1) yield;

@@ -229,6 +229,7 @@ export function hitsOf(index: SearchIndex, queryWords: readonly string[]): Hits 
     }
   }
 
+  if (tables.length === 1) return byScore(index, tables[0], rarest, weights[0]);
   const ranks = entriesOf(index, rarest, rarestSize);
   const { entryStart, entryWords } = index;
   const hitRanks = new Int32Array(ranks.length);
@@ -270,35 +271,101 @@ export function hitsOf(index: SearchIndex, queryWords: readonly string[]): Hits 
 }
 
 /**
+ * One distinct query word: an entry's total is the best score among its words, so the entries of
+ * the candidates scored 0 come first, then those of score 1 not already taken, and so on. Each
+ * run is in rank order, which is the order within one total, and no entry's words are read.
+ */
+function byScore(
+  index: SearchIndex,
+  table: Uint8Array,
+  ids: readonly number[],
+  weight: number,
+): Hits {
+  const { postStart, postings, rankMark } = index;
+  let size = 0;
+  for (const id of ids) size += postStart[id + 1] - postStart[id];
+  const ranks = new Int32Array(size);
+  const totals = new Int32Array(size);
+  const taken = ++index.stamp;
+  let count = 0;
+  for (const score of [0, 1, 11, 12]) {
+    const scored = ids.filter((id) => table[id] === score);
+    if (scored.length === 0) continue;
+    const from = count;
+    let length = 0;
+    for (const id of scored) length += postStart[id + 1] - postStart[id];
+    if (scored.length > 1 && length * 8 > rankMark.length) {
+      // Many postings: one sweep over the marks is cheaper than sorting them.
+      const here = ++index.stamp;
+      for (const id of scored) {
+        for (let p = postStart[id]; p < postStart[id + 1]; p++) {
+          if (rankMark[postings[p]] !== taken) rankMark[postings[p]] = here;
+        }
+      }
+      for (let rank = 0; rank < rankMark.length; rank++) {
+        if (rankMark[rank] !== here) continue;
+        rankMark[rank] = taken;
+        ranks[count++] = rank;
+      }
+      totals.fill(score * weight, from, count);
+      continue;
+    }
+    let run: Int32Array;
+    if (scored.length === 1) {
+      run = postings.subarray(postStart[scored[0]], postStart[scored[0] + 1]);
+    } else {
+      run = new Int32Array(length);
+      let at = 0;
+      for (const id of scored) {
+        run.set(postings.subarray(postStart[id], postStart[id + 1]), at);
+        at += postStart[id + 1] - postStart[id];
+      }
+      run.sort();
+    }
+    for (let k = 0; k < run.length; k++) {
+      const rank = run[k];
+      // Taken by a better score, or twice in this run (an entry holding two of its words).
+      if (rankMark[rank] === taken) continue;
+      rankMark[rank] = taken;
+      ranks[count++] = rank;
+    }
+    totals.fill(score * weight, from, count);
+  }
+  return { ranks: ranks.subarray(0, count), totals: totals.subarray(0, count) };
+}
+
+/**
  * The search written plainly over the entries cut into words so far, for a query that comes
  * while the index is still being built: the same scores and order over fewer entries. It stops
  * looking when `stop()` says so.
  */
 export function scanOf(
-  indexed: readonly IndexedPlace[],
+  lists: readonly (readonly IndexedPlace[])[],
   queryWords: readonly string[],
   stop: () => boolean,
 ): { place: Place; total: number; at: number }[] {
   const scores = queryWords.map(() => new Map<string, number>());
   const hits: { place: Place; total: number; at: number }[] = [];
-  entries: for (let at = 0; at < indexed.length; at++) {
-    if (at % 512 === 511 && stop()) break;
-    const entry = indexed[at];
-    let total = 0;
-    for (let q = 0; q < queryWords.length; q++) {
-      let best = none;
-      for (const word of entry.words) {
-        let score = scores[q].get(word);
-        if (score === undefined) {
-          score = plainScore(queryWords[q], word);
-          scores[q].set(word, score);
+  let at = 0;
+  for (const indexed of lists) {
+    entries: for (const entry of indexed) {
+      if (at++ % 256 === 255 && stop()) return hits;
+      let total = 0;
+      for (let q = 0; q < queryWords.length; q++) {
+        let best = none;
+        for (const word of entry.words) {
+          let score = scores[q].get(word);
+          if (score === undefined) {
+            score = plainScore(queryWords[q], word);
+            scores[q].set(word, score);
+          }
+          if (score < best) best = score;
         }
-        if (score < best) best = score;
+        if (best === none) continue entries;
+        total += best;
       }
-      if (best === none) continue entries;
-      total += best;
+      hits.push({ place: entry.place, total, at });
     }
-    hits.push({ place: entry.place, total, at });
   }
   return hits;
 }

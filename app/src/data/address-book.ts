@@ -29,8 +29,12 @@ export type IdleScheduler = (step: (idle: IdleTime) => void) => () => void;
 
 /** The longest slice of an idle build, however long the idle moment would last. */
 const sliceMs = 10;
-/** How long a search that comes before the index is done may go on building it. */
-const catchUpMs = 4;
+/**
+ * How long a search that comes before the index is done may go on building it, and then scan
+ * the entries built so far: together well within a frame, even on a slow phone.
+ */
+const catchUpMs = 1;
+const scanMs = 2;
 
 export class AddressBook {
   private static loading: Promise<AddressBook> | undefined;
@@ -172,16 +176,22 @@ export class AddressBook {
     const places = this.own;
     const { byRank, group, groupMark } = index;
     const stamp = ++index.stamp;
-    const result: Place[] = [];
     if (base === undefined) {
-      for (let h = 0; h < hits.ranks.length; h++) {
-        const rank = hits.ranks[h];
-        if (groupMark[group[rank]] === stamp) continue;
-        groupMark[group[rank]] = stamp;
-        result.push(places[byRank[rank]]);
+      // Sized once: tens of thousands of hits would otherwise grow the list step by step.
+      const ranks = hits.ranks;
+      const result = new Array<Place>(ranks.length);
+      let count = 0;
+      for (let h = 0; h < ranks.length; h++) {
+        const rank = ranks[h];
+        const g = group[rank];
+        if (groupMark[g] === stamp) continue;
+        groupMark[g] = stamp;
+        result[count++] = places[byRank[rank]];
       }
+      result.length = count;
       return result;
     }
+    const result: Place[] = [];
     // Both lists are in result order: merge them, the base's entry first of two equal ones,
     // as its places come first in the list.
     const baseIndex = base.index();
@@ -238,9 +248,9 @@ export class AddressBook {
    * plainly within a few milliseconds. The complete answer follows once the book is ready.
    */
   private scan(queryWords: readonly string[]): Place[] {
-    const end = performance.now() + catchUpMs;
-    const indexed = [...(this.base?.build().indexed ?? []), ...this.build().indexed];
-    const hits = scanOf(indexed, queryWords, () => performance.now() >= end);
+    const end = performance.now() + scanMs;
+    const lists = [this.base?.build().indexed ?? [], this.build().indexed];
+    const hits = scanOf(lists, queryWords, () => performance.now() >= end);
     hits.sort(
       (a, b) => a.total - b.total || compareCodePoints(a.place.label, b.place.label) || a.at - b.at,
     );
