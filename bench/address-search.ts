@@ -1,12 +1,15 @@
 /// <reference types="vite/client" />
 // The address search side by side with Fuse.js and MiniSearch on the same directories and queries,
-// the directory's loading and first indexing, and the nearest-point lookup.
+// the first answer while the index is still being built in idle moments, the longest slice of
+// that build, the search of another keyboard reading, and the nearest-point lookup.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fuse from 'fuse.js';
 import MiniSearch from 'minisearch';
-import { AddressBook } from '../app/src/data/address-book';
+import { AddressBook, type IdleScheduler } from '../app/src/data/address-book';
+import { asLatinLayout, searchForgiving } from '../app/src/data/address-book-keyboard';
+import { candidates } from '../app/src/data/address-book-search';
 import { Place, PriceZone } from '../app/src/domain/ride';
 import { bindPlatform } from '../app/src/platform';
 import { generateDirectory } from '../town/src/directory';
@@ -136,7 +139,7 @@ function classify(book: AddressBook, query: string): QueryClass {
   const words = AddressBook['words'](query);
   if (words.length === 0) return 'stop words only';
   const index = book['index']();
-  return words.some((word) => book['candidates'](index, word, []) === undefined)
+  return words.some((word) => candidates(index, word, []) === undefined)
     ? 'no candidate'
     : 'searches';
 }
@@ -180,33 +183,52 @@ function spread(f: { mid: number; min: number; max: number }): string {
   return `${ms(f.mid)} (${ms(f.min)}–${ms(f.max)})`;
 }
 
+interface Goals {
+  /** p95 of every class of searches, in ms. */
+  search: number;
+  /** p95 of a query typed on the other keyboard layout, in ms. */
+  fallback?: number;
+}
+
+/** The passenger's query as it comes out with the Latin layout on. */
+function onLatinLayout(queries: readonly Query[]): string[] {
+  return queries
+    .filter((q) => q.kind === 'whole word' || q.kind === 'street and house')
+    .map((q) => asLatinLayout(q.text));
+}
+
 async function compare(
   name: string,
   entries: readonly DirectoryEntry[],
   queries: readonly Query[],
   typed: readonly string[],
-  goalP95: number,
+  goals: Goals,
+  withMiniSearch = true,
 ) {
-  const rounds = entries.length > 20_000 ? 5 : 7;
+  const rounds = entries.length > 100_000 ? 3 : entries.length > 20_000 ? 5 : 7;
   const book = new AddressBook(places(entries));
   let start = performance.now();
   book.search('ленина');
   const bookIndex = performance.now() - start;
 
-  start = performance.now();
-  const mini = new MiniSearch<DirectoryEntry>({ fields: ['label'], idField: 'id' });
-  mini.addAll(entries);
-  const miniIndex = performance.now() - start;
+  const engines: Engine[] = [{ name: 'AddressBook.search', search: (q) => book.search(q) }];
+  let mini: MiniSearch<DirectoryEntry> | undefined;
+  let miniIndex = 0;
   const miniOptions = { fuzzy: 0.2, prefix: true, combineWith: 'AND' } as const;
-  const engines: Engine[] = [
-    { name: 'AddressBook.search', search: (q) => book.search(q) },
-    { name: 'MiniSearch fuzzy', search: (q) => mini.search(q, miniOptions) },
-  ];
+  if (withMiniSearch) {
+    start = performance.now();
+    const built = new MiniSearch<DirectoryEntry>({ fields: ['label'], idField: 'id' });
+    built.addAll(entries);
+    miniIndex = performance.now() - start;
+    mini = built;
+    engines.push({ name: 'MiniSearch fuzzy', search: (q) => built.search(q, miniOptions) });
+  }
 
   console.log(
     `\n${name}: ${entries.length} entries, ${book.vocabulary.size} words; ` +
-      `index ${ms(bookIndex)} ms (MiniSearch ${ms(miniIndex)} ms); figures in ms, ` +
-      `median of ${rounds} rounds (least–largest)`,
+      `index at once ${ms(bookIndex)} ms` +
+      (mini ? ` (MiniSearch ${ms(miniIndex)} ms)` : '') +
+      `; figures in ms, median of ${rounds} rounds (least–largest)`,
   );
 
   const groups = new Map<string, string[]>();
@@ -235,7 +257,8 @@ async function compare(
     'keystrokes: stop words only',
     'keystrokes: no candidate',
   ];
-  const headline: Record<string, { ours: number[][]; mini: number[][] }> = {};
+  const ourP95 = new Map<string, { mid: number; min: number; max: number }>();
+  const headline: Record<string, { ours: number[][]; mini?: number[][] }> = {};
   for (const group of order) {
     const list = groups.get(group);
     if (list === undefined || list.length === 0) continue;
@@ -243,43 +266,117 @@ async function compare(
     headline[group] = { ours, mini: theirs };
     const oursP50 = overRounds(ours, p50);
     const oursP95 = overRounds(ours, p95);
-    const miniP50 = overRounds(theirs, p50);
-    const miniP95 = overRounds(theirs, p95);
-    table[group] = {
+    ourP95.set(group, oursP95);
+    const row: Record<string, string | number> = {
       queries: list.length,
       'ours p50': spread(oursP50),
       'ours p95': spread(oursP95),
-      'Mini p50': spread(miniP50),
-      'Mini p95': spread(miniP95),
-      '× p50': (miniP50.mid / oursP50.mid).toFixed(2),
-      '× p95': (miniP95.mid / oursP95.mid).toFixed(2),
     };
+    if (theirs !== undefined) {
+      const miniP50 = overRounds(theirs, p50);
+      const miniP95 = overRounds(theirs, p95);
+      row['Mini p50'] = spread(miniP50);
+      row['Mini p95'] = spread(miniP95);
+      row['× p50'] = (miniP50.mid / oursP50.mid).toFixed(2);
+      row['× p95'] = (miniP95.mid / oursP95.mid).toFixed(2);
+    }
+    table[group] = row;
   }
+
+  // A query that finds nothing as typed, answered by its reading on the other layout: the
+  // search as typed, then each reading until one finds something.
+  const wrongLayout = onLatinLayout(queries);
+  const [fallback] = interleaved(
+    [{ name: 'forgiving', search: (q) => searchForgiving(q, (text) => book.search(text)) }],
+    wrongLayout,
+    rounds,
+  );
+  const fallbackP95 = overRounds(fallback, p95);
+  const found = wrongLayout.filter(
+    (q) => searchForgiving(q, (text) => book.search(text)).shownFor !== undefined,
+  ).length;
+  table['FALLBACK: typed on the Latin layout'] = {
+    queries: wrongLayout.length,
+    'ours p50': spread(overRounds(fallback, p50)),
+    'ours p95': spread(fallbackP95),
+  };
   console.table(table);
 
-  // What is compared: how often the two engines put the same place first.
-  const real = groups.get('SEARCHES (all kinds)') ?? [];
-  let same = 0;
-  for (const query of real) {
-    const ourTop = book.search(query)[0]?.id;
-    const theirTop = mini.search(query, miniOptions)[0]?.id;
-    if (ourTop === theirTop) same++;
-  }
-  console.log(
-    `  same top hit as MiniSearch on ${same} of ${real.length} searches ` +
-      `(${((100 * same) / Math.max(1, real.length)).toFixed(0)} %)`,
-  );
-  for (const group of ['SEARCHES (all kinds)', 'KEYSTROKES that search']) {
-    const figuresOf = headline[group];
-    if (figuresOf === undefined) continue;
-    const ourP95 = overRounds(figuresOf.ours, p95);
+  if (mini !== undefined) {
+    // What is compared: how often the two engines put the same place first.
+    const real = groups.get('SEARCHES (all kinds)') ?? [];
+    let same = 0;
+    for (const query of real) {
+      const ourTop = book.search(query)[0]?.id;
+      const theirTop = mini.search(query, miniOptions)[0]?.id;
+      if (ourTop === theirTop) same++;
+    }
     console.log(
-      `  ${group.toLowerCase()}: p95 ${spread(ourP95)} ms (goal ≤ ${goalP95} ms), ` +
-        `vs MiniSearch fuzzy ×${(overRounds(figuresOf.mini, p50).mid / overRounds(figuresOf.ours, p50).mid).toFixed(2)} ` +
-        `at p50, ×${(overRounds(figuresOf.mini, p95).mid / ourP95.mid).toFixed(2)} at p95 (goal > 1 on both)`,
+      `  same top hit as MiniSearch on ${same} of ${real.length} searches ` +
+        `(${((100 * same) / Math.max(1, real.length)).toFixed(0)} %)`,
     );
+    for (const group of ['SEARCHES (all kinds)', 'KEYSTROKES that search']) {
+      const figuresOf = headline[group];
+      if (figuresOf?.mini === undefined) continue;
+      const ours = overRounds(figuresOf.ours, p95);
+      console.log(
+        `  ${group.toLowerCase()}: vs MiniSearch fuzzy ` +
+          `×${(overRounds(figuresOf.mini, p50).mid / overRounds(figuresOf.ours, p50).mid).toFixed(2)} ` +
+          `at p50, ×${(overRounds(figuresOf.mini, p95).mid / ours.mid).toFixed(2)} at p95 (goal > 1 on both)`,
+      );
+    }
   }
+  const classes = [...ourP95].filter(([group]) => group.startsWith('searches: '));
+  const slowest = classes.reduce((a, b) => (b[1].mid > a[1].mid ? b : a));
+  console.log(
+    `  p95 by class: ${classes.map(([g, f]) => `${g.slice(10)} ${ms(f.mid)}`).join(', ')}; ` +
+      `slowest ${slowest[0].slice(10)} ${ms(slowest[1].mid)} ms (goal ≤ ${goals.search} ms every class)`,
+  );
+  console.log(
+    `  fallback (typed on the Latin layout, ${found} of ${wrongLayout.length} found by another ` +
+      `reading): p95 ${spread(fallbackP95)} ms` +
+      (goals.fallback === undefined ? '' : ` (goal ≤ ${goals.fallback} ms)`),
+  );
   return book;
+}
+
+/**
+ * The directory's search readied in idle moments as the app does it, with a keystroke at once:
+ * how long that keystroke waits, how long the build takes in all, and its longest slice. The
+ * idle moments are given as the browser gives them: up to 50 ms each, one after another.
+ */
+async function idleBuild(name: string, entries: readonly DirectoryEntry[], destinations: Place[]) {
+  const directory = new AddressBook(places(entries));
+  const slices: number[] = [];
+  const scheduler: IdleScheduler = (step) => {
+    const timer = setTimeout(() => {
+      const began = performance.now();
+      step({ timeRemaining: () => Math.max(0, 50 - (performance.now() - began)) });
+      slices.push(performance.now() - began);
+    }, 0);
+    return () => clearTimeout(timer);
+  };
+  const began = performance.now();
+  const ready = directory.prepare(scheduler);
+  // The picker searches the directory joined with the service's destinations.
+  const picker = directory.joined(destinations);
+  let start = performance.now();
+  const early = picker.search('ленина');
+  const first = performance.now() - start;
+  start = performance.now();
+  picker.search('садовая 1');
+  const second = performance.now() - start;
+  await ready;
+  const total = performance.now() - began;
+  start = performance.now();
+  const complete = picker.search('ленина');
+  const after = performance.now() - start;
+  console.log(
+    `${name}: first keystroke after start waits ${ms(first)} ms (goal ≤ 16 ms; ` +
+      `${early.length} of ${complete.length} places before the index is done), the next ${ms(second)} ms; ` +
+      `idle build ${ms(total)} ms in ${slices.length} slices, longest ${ms(Math.max(...slices))} ms ` +
+      `(goal ≤ 50 ms); the same keystroke once built ${ms(after)} ms`,
+  );
 }
 
 /** Fuse.js takes long per query: one interleaved round over a sample of whole words and typos. */
@@ -311,35 +408,55 @@ function compareFuse(entries: readonly DirectoryEntry[], queries: readonly Query
 export async function run(): Promise<void> {
   console.log('# Address search');
 
-  // Loading as the app does it: read, decode, build; then the first search builds the index.
+  // Loading as the app does it: read and decode; the index is built later, in idle moments.
   bindPlatform({ readAsset: async () => shippedText });
   let start = performance.now();
-  const loaded = await AddressBook.load();
-  loaded.search('ленина');
+  await AddressBook.load();
   const firstLoad = performance.now() - start;
   const read = AddressBook['read'];
   const repeats: number[] = [];
   for (let k = 0; k < 15; k++) {
     start = performance.now();
-    (await read()).search('ленина');
+    await read();
     repeats.push(performance.now() - start);
   }
   const again = figures(repeats);
   console.log(
-    `loading and first indexing of the shipped directory: first ${ms(firstLoad)} ms, ` +
+    `loading the shipped directory: first ${ms(firstLoad)} ms, ` +
       `then p50 ${ms(again.p50)} ms, p95 ${ms(again.p95)} ms (goal ≤ 50 ms)`,
   );
 
-  const queries = makeQueries(shipped, 300);
-  const book = await compare('shipped directory', shipped, queries, keystrokes(shipped, 20, 5), 2);
-  compareFuse(shipped, queries);
   const large = generateDirectory({ entries: 60_000, vocabulary: 'growing' });
+  const huge = generateDirectory({ entries: 200_000, vocabulary: 'growing' });
+  const destinations = Array.from(
+    { length: 40 },
+    (_, k) => new Place(`dest-${k}`, `Пункт назначения ${k + 1}`, PriceZone.city, 54.4, 50.8),
+  );
+  console.log('');
+  await idleBuild('shipped directory', shipped, destinations);
+  await idleBuild('60,000 entries', large, destinations);
+  await idleBuild('200,000 entries', huge, destinations);
+
+  const queries = makeQueries(shipped, 300);
+  const book = await compare('shipped directory', shipped, queries, keystrokes(shipped, 20, 5), {
+    search: 2,
+    fallback: 2,
+  });
+  compareFuse(shipped, queries);
   await compare(
     'generated directory, growing vocabulary',
     large,
     makeQueries(large.slice(shipped.length), 300, 2025),
     keystrokes(large.slice(shipped.length), 20, 6),
-    8,
+    { search: 8, fallback: 8 },
+  );
+  await compare(
+    'generated directory, growing vocabulary',
+    huge,
+    makeQueries(huge.slice(shipped.length), 300, 2026),
+    keystrokes(huge.slice(shipped.length), 20, 7),
+    { search: 3 },
+    false,
   );
 
   const random = new SeededRandom(99);

@@ -564,3 +564,82 @@ describe('load', () => {
     expect(read).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the index built in idle moments', () => {
+  /** Idle moments run one by one on demand, each of the given length. */
+  function moments(lengthMs: number) {
+    const pending: ((idle: { timeRemaining(): number }) => void)[] = [];
+    return {
+      idle: (step: (idle: { timeRemaining(): number }) => void) => {
+        pending.push(step);
+        return () => undefined;
+      },
+      next(): boolean {
+        const step = pending.shift();
+        step?.({ timeRemaining: () => lengthMs });
+        return step !== undefined;
+      },
+    };
+  }
+
+  test('answers from the entries done so far, then as a book built at once', async () => {
+    const places = shippedPlaces;
+    const whole = new AddressBook(places);
+    const book = new AddressBook(places);
+    const clock = moments(1);
+    const ready = book.prepare(clock.idle);
+    expect(book.ready).toBe(false);
+    clock.next();
+    // Before it is done, every answer is a part of the whole answer, in the same order.
+    const early = book.search('ленина');
+    const full = whole.search('ленина');
+    expect(early.every((place) => full.includes(place))).toBe(true);
+    expect(full.filter((place) => early.includes(place))).toEqual(early);
+    let slices = 1;
+    while (clock.next()) slices++;
+    await ready;
+    expect(slices).toBeGreaterThan(2);
+    expect(book.ready).toBe(true);
+    for (const query of randomQueries(places, 100, 23)) {
+      expect(book.search(query), query).toEqual(whole.search(query));
+    }
+  });
+});
+
+describe('a book joined to another', () => {
+  test.each([
+    ['the shipped directory and a few more places', () => shippedPlaces, 40],
+    ['labels made of many similar words', similarPlaces, 300],
+  ])('searches %s as one book over the whole list', (_, makePlaces, extraCount) => {
+    const all = makePlaces();
+    // The extra places repeat some base labels: in other letter case at the same point, and
+    // exactly at another point, so duplicates across the two lists are dropped as in one list.
+    const base = all.slice(extraCount);
+    const extra = all.slice(0, extraCount).map((place, k) => {
+      const twin = base[(k * 97) % base.length];
+      if (k % 3 === 0) {
+        return new Place(
+          `e${k}`,
+          twin.label.toUpperCase(),
+          place.zone,
+          twin.latitude,
+          twin.longitude,
+        );
+      }
+      if (k % 3 === 1) return new Place(`e${k}`, twin.label, place.zone, 1, 2);
+      return place;
+    });
+    const joined = new AddressBook(base).joined(extra);
+    const reference = referenceScoring([...base, ...extra]);
+    expect(joined.addresses).toEqual([...base, ...extra]);
+    for (const query of [
+      ...randomQueries(base, 150, 29),
+      ...extra.map((place) => place.label.slice(0, 6)),
+    ]) {
+      expect(
+        joined.search(query).map((place) => place.id),
+        query,
+      ).toEqual(reference(query).map(([place]) => place.id));
+    }
+  });
+});

@@ -583,3 +583,94 @@ describe('with the real address directory', () => {
     expect(state.listing.listed.map((p) => p.label)).toEqual(['улица Садовая, 5']);
   });
 });
+
+describe('a query typed on the other keyboard', () => {
+  const books: BookSource = {
+    load: async () =>
+      new AddressBook([
+        place('l12', 'улица Ленина, 12'),
+        place('s5', 'улица Садовая, 5'),
+        place('sp', 'Spar'),
+      ]),
+    over: (places) => new AddressBook(places),
+  };
+
+  test.each<[string, string[], string | undefined]>([
+    ['ktybyf 12', ['улица Ленина, 12'], 'ленина 12'],
+    ['ызфк', ['Spar'], 'spar'],
+    ['Spar', ['Spar'], undefined],
+    ['lenina 12', ['улица Ленина, 12'], undefined],
+    // The settlement found as typed comes before any other reading.
+    ['Ивановка ktybyf', ['Ивановка'], undefined],
+    ['Bdfyjdrf', ['Ивановка'], 'Ивановка'],
+    ['77', [], undefined],
+  ])('%s', async (typed, listed, reading) => {
+    const state = new AddressPickerState({
+      from: place('a', 'улица Ленина, 1'),
+      to: unsetDestination,
+      origin: false,
+      recent: [],
+      api: {
+        destinations: async () => ({
+          rows: [{ id: 5, label: 'Ивановка', latitude: 54.43, longitude: 51.26 }],
+        }),
+      },
+      books,
+      pickOnMap: async () => undefined,
+      onClose: () => undefined,
+    });
+    state.start();
+    await settle();
+    state.typeInField('to', typed);
+    expect(state.listing.listed.map((p) => p.label)).toEqual(listed);
+    expect(state.listing.shownFor).toBe(reading);
+    state.dispose();
+  });
+});
+
+describe('a directory whose index is still being built', () => {
+  test('a keystroke answers at once, and the list is drawn again once the index is done', async () => {
+    const streets = ['Ленина', 'Ленинградская', 'Садовая', 'Мира', 'Лесная', 'Луговая'];
+    const directory = Array.from({ length: 30_000 }, (_, k) =>
+      place(`d${k}`, `улица ${streets[k % streets.length]}${k % 7}, ${1 + (k % 97)}`, 54 + k / 1e5),
+    );
+    const book = new AddressBook(directory);
+    const pending: (() => void)[] = [];
+    const ready = book.prepare((step) => {
+      pending.push(() => step({ timeRemaining: () => 1 }));
+      return () => undefined;
+    });
+    const state = new AddressPickerState({
+      from: place('a', 'улица Ленина, 1'),
+      to: unsetDestination,
+      origin: false,
+      recent: [],
+      api: {
+        destinations: async () => ({
+          rows: [{ id: 5, label: 'Ленинск', latitude: 54.43, longitude: 51.26 }],
+        }),
+      },
+      books: { load: async () => book, over: (places) => new AddressBook(places) },
+      pickOnMap: async () => undefined,
+      onClose: () => undefined,
+    });
+    state.start();
+    await settle();
+    state.typeInField('to', 'ленин');
+    const early = state.listing.found;
+    const whole = new AddressBook([
+      ...directory,
+      ...destinationsFromJson(await state['api'].destinations()),
+    ]);
+    const expected = whole.search('ленин');
+    expect(early).toBeLessThan(expected.length);
+    const version = state.version;
+    while (pending.length > 0) pending.shift()!();
+    await ready;
+    await settle();
+    expect(state.version).toBeGreaterThan(version);
+    expect(state.listing.found).toBe(expected.length);
+    expect(state.listing.listed).toEqual(expected.slice(0, 30));
+    state.dispose();
+  });
+});

@@ -1,3 +1,4 @@
+import { searchForgiving } from '../../data/address-book-keyboard';
 import { isJsonObject } from '../../domain/json';
 import { destinationsFromJson, intercityPrefix, Place } from '../../domain/ride';
 import type { SelectedRoute } from '../../domain/selected-route';
@@ -7,6 +8,12 @@ import { platform } from '../../platform';
 export interface SearchableBook {
   readonly addresses: readonly Place[];
   search(query: string): Place[];
+  /** False while the search answers from a part of an index still being built. */
+  readonly ready?: boolean;
+  /** Completes when the index is built. */
+  prepare?(): Promise<void>;
+  /** A book over these places followed by `extra`, reusing what this one has built. */
+  joined?(extra: readonly Place[]): SearchableBook;
 }
 
 /** Where books come from: the shipped directory, and new books over any list of places. */
@@ -40,6 +47,8 @@ export interface Listing {
   /** How many places the search found, of which `listed` shows the first ones. */
   readonly found: number;
   readonly moreAvailable: boolean;
+  /** The other reading of the query whose places are listed, when the query as typed found none. */
+  readonly shownFor?: string;
 }
 
 export interface AddressPickerOptions {
@@ -136,7 +145,10 @@ export class AddressPickerState {
   private closed = false;
   private mapOpen = false;
   private focusSerial = 0;
-  private listingCache: { book: SearchableBook; query: string; candidates: Place[] } | undefined;
+  private listingCache:
+    { book: SearchableBook; query: string; candidates: Place[]; shownFor?: string } | undefined;
+  private loadedBook: SearchableBook | undefined;
+  private awaitedBook: SearchableBook | undefined;
 
   constructor(options: AddressPickerOptions) {
     this.from = options.from;
@@ -180,6 +192,7 @@ export class AddressPickerState {
     void this.books.load().then(
       (book) => {
         if (!this.isCurrent(generation)) return;
+        this.loadedBook = book;
         this.directory = [...book.addresses];
         this.updateBook();
       },
@@ -217,7 +230,11 @@ export class AddressPickerState {
   updateBook(): void {
     if (!this.shown) return;
     this.idleList = this.directory;
-    this.book = this.books.over([...this.directory, ...this.destinations]);
+    const loaded = this.loadedBook;
+    this.book =
+      loaded?.joined !== undefined
+        ? loaded.joined(this.destinations)
+        : this.books.over([...this.directory, ...this.destinations]);
     this.changed();
   }
 
@@ -327,30 +344,51 @@ export class AddressPickerState {
   /** The places the list shows for the current query. */
   get listing(): Listing {
     const trimmed = this.query.trim();
-    const candidates = this.candidates(trimmed);
+    const { candidates, shownFor } = this.candidates(trimmed);
     const shown = trimmed === '' ? idleCount : this.limit;
     const listed = candidates.slice(0, shown);
     return {
       listed,
       found: candidates.length,
       moreAvailable: trimmed !== '' && listed.length < candidates.length,
+      ...(shownFor === undefined ? {} : { shownFor }),
     };
   }
 
-  private candidates(trimmed: string): Place[] {
-    if (trimmed === '') return this.idleList;
+  private candidates(trimmed: string): { candidates: Place[]; shownFor?: string } {
+    if (trimmed === '') return { candidates: this.idleList };
     const cache = this.listingCache;
-    if (cache && cache.book === this.book && cache.query === trimmed) return cache.candidates;
-    let candidates = this.book.search(trimmed);
+    if (cache && cache.book === this.book && cache.query === trimmed) return cache;
+    const book = this.book;
+    // Only a query that finds nothing as typed is read on the other keyboard layout.
+    const { found, shownFor } = searchForgiving(trimmed, (text) => this.searchAsTyped(book, text));
+    this.refreshWhenReady(book);
+    this.listingCache = { book, query: trimmed, candidates: found, shownFor };
+    return this.listingCache;
+  }
+
+  private searchAsTyped(book: SearchableBook, text: string): Place[] {
+    let candidates = book.search(text);
     if (candidates.length === 0) {
       // A settlement is still found when the street typed after it is not in the directory.
-      const words = trimmed.split(/\s+/);
+      const words = text.split(/\s+/);
       for (let k = words.length - 1; k >= 1 && candidates.length === 0; k--) {
-        candidates = this.book.search(words.slice(0, k).join(' ')).filter(isArea);
+        candidates = book.search(words.slice(0, k).join(' ')).filter(isArea);
       }
     }
-    this.listingCache = { book: this.book, query: trimmed, candidates };
     return candidates;
+  }
+
+  /** A list drawn from a part of the index is drawn again once the whole index is built. */
+  private refreshWhenReady(book: SearchableBook): void {
+    if (book.ready !== false || book.prepare === undefined || this.awaitedBook === book) return;
+    this.awaitedBook = book;
+    const generation = this.generation;
+    void book.prepare().then(() => {
+      if (!this.isCurrent(generation) || this.book !== book) return;
+      this.listingCache = undefined;
+      this.changed();
+    });
   }
 
   get title(): string {

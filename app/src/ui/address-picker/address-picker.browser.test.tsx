@@ -184,6 +184,16 @@ describe('the list', () => {
     expect(screen.getByRole('button', { name: /Показать ещё/ }).elements()).toHaveLength(0);
   });
 
+  test('a query typed on the Latin layout lists its Russian reading under a line that names it', async () => {
+    const { screen, field } = await openPicker();
+    await userEvent.fill(field('Куда едем?'), 'ktybyf 1');
+    await expect.element(screen.getByText('Показаны результаты для «ленина 1»')).toBeVisible();
+    expect(listed(screen.container)).toEqual(['улица Ленина, 1']);
+    await userEvent.fill(field('Куда едем?'), 'ленина');
+    await expect.poll(() => listed(screen.container)).toEqual(['улица Ленина, 1']);
+    expect(screen.getByText(/Показаны результаты для/).elements()).toHaveLength(0);
+  });
+
   test('nothing found says so and points to the map', async () => {
     const { screen, field } = await openPicker();
     await userEvent.fill(field('Куда едем?'), 'Заречная');

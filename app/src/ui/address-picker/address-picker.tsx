@@ -18,6 +18,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AddressBook } from '../../data/address-book';
+import { shownForText } from '../../data/address-book-keyboard';
 import type { Place } from '../../domain/ride';
 import type { SelectedRoute } from '../../domain/selected-route';
 import { keyboard } from '../../platform/keyboard';
@@ -32,7 +33,10 @@ import {
 } from './address-picker-state';
 import { AppColors, brandPurple, SymbolIcon } from '../tavena-components';
 
-/** The shipped directory, and books over the directory joined with the destinations. */
+/**
+ * The shipped directory, and books over the directory joined with the destinations (the
+ * directory's own book joins them without building its index again).
+ */
 const directoryBooks: BookSource = {
   load: () => AddressBook.load(),
   over: (places) => new AddressBook(places),
@@ -215,7 +219,7 @@ export function AddressPicker(props: AddressPickerProps) {
   const surface = AppColors.surface;
   const soft = AppColors.soft;
   const active = state.activeEnd;
-  const { listed, found, moreAvailable } = state.listing;
+  const { listed, found, moreAvailable, shownFor } = state.listing;
   const base = state.baseOf(active);
   const activeId = state.placeOf(active).id;
 
@@ -426,6 +430,15 @@ export function AddressPicker(props: AddressPickerProps) {
         {listed.length === 0 ? (
           <p style={{ margin: '12px 4px', color: muted, fontSize: 15, lineHeight: 1.4 }}>
             {nothingFound}
+          </p>
+        ) : null}
+
+        {shownFor !== undefined && listed.length > 0 ? (
+          <p
+            data-testid="address-search-reading"
+            style={{ margin: '8px 4px', color: muted, fontSize: 14, lineHeight: 1.4 }}
+          >
+            {shownForText(shownFor)}
           </p>
         ) : null}
 

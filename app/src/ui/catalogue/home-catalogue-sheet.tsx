@@ -18,6 +18,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { shownForText } from '../../data/address-book-keyboard';
 import type { PointRow, TariffRow, TownRow } from '../../domain/catalogue';
 import type { Place } from '../../domain/ride';
 import { platform } from '../../platform';
@@ -315,6 +316,9 @@ export function HomeCatalogueSheet({ intercity, api, navigator, close }: HomeCat
           )}
           {content.offline !== undefined && (
             <Muted testId="catalogue-offline">{content.offline}</Muted>
+          )}
+          {content.shownFor !== undefined && (
+            <Muted testId="catalogue-search-reading">{shownForText(content.shownFor)}</Muted>
           )}
           {rows}
         </>

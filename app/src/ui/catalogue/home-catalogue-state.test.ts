@@ -274,6 +274,22 @@ describe('loading the tariffs', () => {
     expect(state.content).toEqual({ kind: 'empty', text: 'Ничего не найдено' });
   });
 
+  test.each<[string, string[], string | undefined]>([
+    ['gjrhjdrf', ['Покровка'], 'покровка'],
+    ['rfhfjrt', ['Караоке'], 'караоке'],
+    ['pokrovka', ['Покровка'], undefined],
+    ['j;blfybt', ['Ожидание'], 'ожидание'],
+    ['elkino', ['ёлкино'], 'елкино'],
+    ['349', [], undefined],
+  ])('a search found only on the other keyboard says so: %s', async (typed, found, reading) => {
+    server.on('GET /v1/tariffs', { json: { rows: tariffs } });
+    const { state } = await opened();
+    state.search(typed);
+    const content = state.content;
+    expect(names(content)).toEqual(found);
+    expect('shownFor' in content ? content.shownFor : undefined).toBe(reading);
+  });
+
   test('the contact button names the service to the administration sheet, one sheet at a time', async () => {
     server.on('GET /v1/tariffs', { json: { rows: tariffs } });
     const { state, navigator } = await opened();

@@ -1,3 +1,4 @@
+import { searchForgiving } from '../../data/address-book-keyboard';
 import {
   matches,
   normaliseSearch,
@@ -46,14 +47,25 @@ export type CatalogueContent =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed' }
   | { readonly kind: 'empty'; readonly text: string }
-  | { readonly kind: 'tariffs'; readonly rows: readonly TariffRow[]; readonly offline?: string }
+  | {
+      readonly kind: 'tariffs';
+      readonly rows: readonly TariffRow[];
+      readonly offline?: string;
+      readonly shownFor?: string;
+    }
   | {
       readonly kind: 'towns';
       readonly rows: readonly TownRow[];
       readonly notice?: string;
       readonly offline?: string;
+      readonly shownFor?: string;
     }
-  | { readonly kind: 'points'; readonly rows: readonly PointRow[]; readonly offline?: string };
+  | {
+      readonly kind: 'points';
+      readonly rows: readonly PointRow[];
+      readonly offline?: string;
+      readonly shownFor?: string;
+    };
 
 /** What the one load gave: the rows, or the failure; whether they came from the shipped file. */
 interface LoadedRows {
@@ -181,21 +193,29 @@ export class HomeCatalogueState {
       kind: 'empty',
       text: this.town !== undefined && query === '' ? noPointsText : nothingFoundText,
     });
+    // A query that finds nothing as typed is read on the other keyboard layout.
+    const find = <T extends { readonly search: string }>(list: readonly T[]) => {
+      const { found, shownFor } = searchForgiving(query, (text) =>
+        list.filter((row) => matches(row, normaliseSearch(text))),
+      );
+      return { shown: found, ...(shownFor === undefined ? {} : { shownFor }) };
+    };
     if (rows.kind === 'tariffs') {
-      const shown = rows.rows.filter((row) => matches(row, query));
-      return shown.length === 0 ? empty() : { kind: 'tariffs', rows: shown, offline };
+      const { shown, shownFor } = find(rows.rows);
+      return shown.length === 0 ? empty() : { kind: 'tariffs', rows: shown, offline, shownFor };
     }
     if (this.town !== undefined) {
-      const shown = this.town.points.filter((row) => matches(row, query));
-      return shown.length === 0 ? empty() : { kind: 'points', rows: shown, offline };
+      const { shown, shownFor } = find(this.town.points);
+      return shown.length === 0 ? empty() : { kind: 'points', rows: shown, offline, shownFor };
     }
-    const shown = rows.rows.filter((row) => matches(row, query));
+    const { shown, shownFor } = find(rows.rows);
     if (shown.length === 0) return empty();
     return {
       kind: 'towns',
       rows: shown,
       notice: this.notice === '' ? undefined : this.notice,
       offline,
+      shownFor,
     };
   }
 

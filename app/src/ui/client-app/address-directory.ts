@@ -1,6 +1,7 @@
 // What the main screen needs of the address directory: the nearest directory place to a point.
 import type { Place } from '../../domain/ride';
 import type { Coordinates } from '../../platform';
+import { whenIdle } from '../../platform/idle';
 
 export interface NearestMatch {
   readonly place: Place;
@@ -12,12 +13,29 @@ export interface NearestLookup {
   nearest(point: Coordinates, maxMeters?: number): NearestMatch | null | undefined;
 }
 
-/** Loads the directory; every caller shares the one load of the run. */
-export type DirectoryLoader = () => Promise<NearestLookup>;
+/**
+ * Loads the directory; every caller shares the one load of the run. `prepareSearch`, where
+ * given, readies the directory's search in idle moments, so that the picker's first keystroke
+ * finds it built.
+ */
+export type DirectoryLoader = (() => Promise<NearestLookup>) & { prepareSearch?: () => void };
+
+const addressBook = () => import('../../data/address-book').then((module) => module.AddressBook);
 
 /**
  * The application's address directory, read once per run from the shipped data file. Its code
  * comes with the file, after the first frame.
  */
-export const loadAddressDirectory: DirectoryLoader = () =>
-  import('../../data/address-book').then((module) => module.AddressBook.load());
+export const loadAddressDirectory: DirectoryLoader = Object.assign(
+  () => addressBook().then((book) => book.load()),
+  {
+    prepareSearch: () => {
+      whenIdle(() => {
+        addressBook()
+          .then((book) => book.load())
+          .then((directory) => directory.prepare())
+          .catch(() => undefined);
+      });
+    },
+  },
+);

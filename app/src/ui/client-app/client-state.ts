@@ -235,6 +235,7 @@ export class ClientState {
       () => void this.checkAvailability(),
       availabilityPeriodMs,
     );
+    this.addressDirectory.prepareSearch?.();
   }
 
   private async fillRecent(history: Promise<LiveRide[]>): Promise<void> {

@@ -63,6 +63,23 @@ describe('the search', () => {
     expect(state.results).toHaveLength(count);
     expect(state.results[0]?.label).toBe(first);
   });
+  test.each<[string, number, string | undefined, string | undefined]>([
+    ['gj,tls', 1, 'проспект Победы, 2', 'победы'],
+    ['Ktynf', 1, 'ЛЕНТА, гипермаркет', 'Лента'],
+    ['pobedy', 1, 'проспект Победы, 2', 'победы'],
+    ['ktybyf, 3', 7, 'улица Ленина, 3', 'ленина, 3'],
+    ['ЛЕНТА', 1, 'ЛЕНТА, гипермаркет', undefined],
+    ['99', 0, undefined, undefined],
+  ])(
+    '%s, found only on the other keyboard, says for what',
+    async (query, count, first, reading) => {
+      const { state } = await ready();
+      state.setQuery(query);
+      expect(state.results).toHaveLength(count);
+      expect(state.results[0]?.label).toBe(first);
+      expect(state.shownFor).toBe(reading);
+    },
+  );
 });
 
 describe('the directory load', () => {

@@ -1,3 +1,4 @@
+import { searchForgiving, type ForgivingResult } from '../../data/address-book-keyboard';
 import type { Place } from '../../domain/ride';
 import { Announcer } from '../announcer';
 import type { Navigator } from '../navigator';
@@ -31,6 +32,8 @@ export class SavedPointPickerState {
   shown = true;
   private places: readonly Place[] = [];
   private started = false;
+  private cache:
+    { query: string; places: readonly Place[]; result: ForgivingResult<Place> } | undefined;
 
   private readonly announcer = new Announcer();
   readonly subscribe = this.announcer.subscribe;
@@ -73,7 +76,29 @@ export class SavedPointPickerState {
 
   /** The first 30 directory places whose label contains the query, in directory order. */
   get results(): Place[] {
-    const wanted = this.query.trim().toLowerCase();
+    return this.found.found;
+  }
+
+  /** The other reading of the query whose places are listed, when the query as typed found none. */
+  get shownFor(): string | undefined {
+    return this.found.shownFor;
+  }
+
+  private get found(): ForgivingResult<Place> {
+    const cache = this.cache;
+    if (cache?.query === this.query && cache.places === this.places) return cache.result;
+    const query = this.query.trim();
+    // A query that finds nothing as typed is read on the other keyboard layout.
+    const result =
+      query === ''
+        ? { found: this.containing('') }
+        : searchForgiving(query, (text) => this.containing(text));
+    this.cache = { query: this.query, places: this.places, result };
+    return result;
+  }
+
+  private containing(text: string): Place[] {
+    const wanted = text.trim().toLowerCase();
     const found: Place[] = [];
     for (const place of this.places) {
       if (found.length === resultLimit) break;

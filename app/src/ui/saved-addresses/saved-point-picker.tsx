@@ -11,6 +11,7 @@ import {
   type CSSProperties,
 } from 'react';
 import { AddressBook } from '../../data/address-book';
+import { shownForText } from '../../data/address-book-keyboard';
 import { keyboard } from '../../platform/keyboard';
 import { plainButton, textSize } from '../blocks';
 import type { EntryProps } from '../navigator-context';
@@ -90,7 +91,8 @@ export function SavedPointPicker({ args, close, navigator, loadDirectory }: Save
   } else if (state.results.length === 0) {
     results = <p style={note()}>Ничего не найдено</p>;
   } else {
-    results = state.results.map((place, index) => (
+    const reading = state.shownFor;
+    const rows = state.results.map((place, index) => (
       <button
         key={`${index}-${place.id}`}
         type="button"
@@ -102,6 +104,16 @@ export function SavedPointPicker({ args, close, navigator, loadDirectory }: Save
         <span style={{ flex: 1, minWidth: 0, lineHeight: 1.3 }}>{place.label}</span>
       </button>
     ));
+    results = (
+      <>
+        {reading === undefined ? null : (
+          <p data-testid="saved-point-reading" style={note()}>
+            {shownForText(reading)}
+          </p>
+        )}
+        {rows}
+      </>
+    );
   }
 
   return (
