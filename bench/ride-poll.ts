@@ -46,7 +46,7 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
 }
 
 async function inBrowser(): Promise<void> {
-  await withBenchPage('app/src/test-support/ride-poll-bench-page.tsx', async (url) => {
+  await withBenchPage('bench/pages/ride-poll-bench-page.tsx', async (url) => {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
