@@ -15,7 +15,7 @@ const types: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-/** Runs `use` with the address of the built page `entry` (a module under app/src), then cleans up. */
+/** Runs `use` with the address of the built page `entry` (a module under bench/pages or app/src), then cleans up. */
 export async function withBenchPage<T>(
   entry: string,
   use: (url: string) => Promise<T>,

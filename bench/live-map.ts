@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { withBenchPage } from './_browser-page.ts';
 
-const entry = 'app/src/test-support/live-map-bench-page.tsx';
+const entry = 'bench/pages/live-map-bench-page.tsx';
 
 interface Round {
   times: number[];

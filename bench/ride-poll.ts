@@ -1,10 +1,16 @@
-// The cost of one ride poll: in Chromium, the main-thread time of a poll on the real main screen
-// with the trip stage and the live map, and the heap over many polls; in Node, the reader alone.
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+// The cost of one ride poll. The whole of it: the built app served by the simulator, on the trip
+// stage of a ride whose car is on its way, traced in Chromium; each answer's second of main-thread
+// tasks, less an idle second's, with its paints and layouts. Then parts of that work: the state's
+// update and re-render on a bench page (and the heap over many polls), and the reader in Node.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { Bench } from 'tinybench';
 import { LiveRide } from '../app/src/domain/live-ride.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { withBenchPage } from './_browser-page.ts';
+import { buildApp, publishBuild, startSimulator } from './_simulator.ts';
 
 function rideAnswer(points: number): string {
   const geometry = Array.from({ length: points }, (_, i) => [50.8 + i * 1e-4, 54.42 + i * 1e-4]);
@@ -31,6 +37,253 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
 }
 
+/** The app's account scope when the build is given none (app/src/config.ts). */
+const accountServer =
+  process.env.VITE_ACCOUNT_SERVER?.trim() || 'https://accounts.tavena.local:443';
+/** A directory house, about two minutes' drive from the nearest free car. */
+const pickup = { label: 'улица Ленина, 15', latitude: 54.425852, longitude: 50.778542 };
+const destination = { label: 'Центр', latitude: 54.4381, longitude: 50.8249 };
+/** Polls per phase; at 3 s each they end well before the car reaches the pickup. */
+const tracedPolls = 16;
+/** The window after each answer, and the idle window that starts this long after it. */
+const windowUs = 1_000_000;
+const idleOffsetUs = 1_500_000;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { frames?: Array<{ processId?: number; url?: string }> } };
+}
+
+async function service<T>(url: string, method: string, body?: unknown, token?: string): Promise<T> {
+  const answer = await fetch(url, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      'Idempotency-Key': `bench-${Date.now()}-${Math.random()}`,
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${method} ${url}: status ${answer.status}`);
+  return (await answer.json()) as T;
+}
+
+/** Orders a ride and has a car assigned at once; returns its id and the car's drive in seconds. */
+async function assignedRide(base: string, token: string): Promise<{ id: string; eta: number }> {
+  const api = `${base}api/v1`;
+  const quote = await service<{ id: string }>(
+    `${api}/quotes`,
+    'POST',
+    { origin: pickup, destination, payment_method: 'cash' },
+    token,
+  );
+  const ride = await service<{ id: string }>(`${api}/rides`, 'POST', { quote_id: quote.id }, token);
+  const assigned = await service<{ status: string; eta_seconds: number }>(
+    `${base}sim/rides/${ride.id}/advance`,
+    'POST',
+  );
+  if (assigned.status !== 'assigned') throw new Error(`the ride is ${assigned.status}`);
+  return { id: ride.id, eta: assigned.eta_seconds };
+}
+
+/** The renderer's main thread of the page the trace was started for. */
+function mainThread(events: readonly TraceEvent[]): { pid: number; tid: number } {
+  const started = events.find((event) => event.name === 'TracingStartedInBrowser');
+  const pid = started?.args?.data?.frames?.[0]?.processId;
+  const mains = events.filter(
+    (event) =>
+      event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+  );
+  const main = mains.find((event) => event.pid === pid) ?? mains[0];
+  if (main === undefined) throw new Error('no renderer main thread in the trace');
+  return { pid: main.pid, tid: main.tid };
+}
+
+interface WindowFigures {
+  busyMs: number;
+  paints: number;
+  layouts: number;
+}
+
+/** Main-thread task time (nested tasks counted once), paints and layouts inside [from, to). */
+function windowFigures(events: readonly TraceEvent[], from: number, to: number): WindowFigures {
+  let busy = 0;
+  let reached = from;
+  let paints = 0;
+  let layouts = 0;
+  for (const event of events) {
+    if (event.ph !== 'X' || event.ts >= to) continue;
+    const end = event.ts + (event.dur ?? 0);
+    if (end <= from) continue;
+    if (event.name === 'RunTask') {
+      const start = Math.max(event.ts, reached);
+      const stop = Math.min(end, to);
+      if (stop > start) {
+        busy += stop - start;
+        reached = stop;
+      }
+    } else if (event.name === 'Paint' && event.ts >= from) paints += 1;
+    else if (event.name === 'Layout' && event.ts >= from) layouts += 1;
+  }
+  return { busyMs: busy / 1000, paints, layouts };
+}
+
+interface Phase {
+  /** Whole cost of each poll: its second's tasks minus an idle second's. */
+  costs: number[];
+  paints: number[];
+  layouts: number[];
+  idlePaints: number[];
+  idleLayouts: number[];
+}
+
+/** One traced phase on a fresh ride: the app opened on its trip stage, `tracedPolls` polls. */
+async function tracedPhase(
+  browser: Browser,
+  base: string,
+  token: string,
+  rate: number,
+): Promise<Phase> {
+  const ride = await assignedRide(base, token);
+  if (ride.eta < tracedPolls * 3 + 20) console.log(`  (the car is only ${ride.eta} s away)`);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+  });
+  try {
+    await context.addInitScript(
+      ([scope, session]) => {
+        localStorage.setItem(`CapacitorStorage.kivo.phone.${scope}`, '+79991234567');
+        localStorage.setItem(`CapacitorStorage.kivo.name.${scope}`, 'Анна');
+        localStorage.setItem(`CapacitorStorage.kivo.session.${scope}`, session);
+      },
+      [accountServer, token] as const,
+    );
+    const tab = await context.newPage();
+    tab.on('pageerror', (error) => console.log('page error:', error.message));
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await cdp.send('Network.enable');
+    const answers: number[] = [];
+    cdp.on('Network.responseReceived', (event) => {
+      if (new URL(event.response.url).pathname.endsWith(`/api/v1/rides/${ride.id}`)) {
+        answers.push(event.timestamp * 1e6);
+      }
+    });
+    await tab.goto(base);
+    await tab.locator('[data-testid="live-map-car"]').waitFor({ timeout: 30_000 });
+    // Tiles, fonts and the first polls settle before the trace starts.
+    await tab.waitForTimeout(4_000);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) =>
+      events.push(...(value as unknown as TraceEvent[])),
+    );
+    await cdp.send('Tracing.start', {
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'toplevel',
+        'disabled-by-default-devtools.timeline.frame',
+      ].join(','),
+      transferMode: 'ReportEvents',
+    });
+    const first = answers.length;
+    while (answers.length < first + tracedPolls + 1) await tab.waitForTimeout(250);
+    await tab.waitForTimeout(2_600);
+    const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+    await cdp.send('Tracing.end');
+    await complete;
+    const status = await tab.locator('[data-testid="trip-stage"]').getAttribute('data-status');
+    if (status !== 'assigned') console.log(`  (the trip stage ended as ${status})`);
+
+    const thread = mainThread(events);
+    const own = events
+      .filter((event) => event.pid === thread.pid && event.tid === thread.tid)
+      .sort((a, b) => a.ts - b.ts);
+    const phase: Phase = { costs: [], paints: [], layouts: [], idlePaints: [], idleLayouts: [] };
+    // The first answer in the trace may have begun before it.
+    for (const at of answers.slice(first + 1, first + 1 + tracedPolls)) {
+      const poll = windowFigures(own, at, at + windowUs);
+      const idle = windowFigures(own, at + idleOffsetUs, at + idleOffsetUs + windowUs);
+      phase.costs.push(poll.busyMs - idle.busyMs);
+      phase.paints.push(poll.paints);
+      phase.layouts.push(poll.layouts);
+      phase.idlePaints.push(idle.paints);
+      phase.idleLayouts.push(idle.layouts);
+    }
+    return phase;
+  } finally {
+    await context.close();
+  }
+}
+
+/** A fresh simulator for `appDir` (the same seeded town each time), with a passenger's session. */
+async function freshService(
+  appDir: string,
+): Promise<{ base: string; token: string; stop(): Promise<void> }> {
+  const simulator = await startSimulator(appDir);
+  try {
+    await simulator.ready;
+    await publishBuild(simulator.url);
+    const base = simulator.url;
+    // Spells without position reports would repeat the record, which the app rightly skips.
+    await service(`${base}sim/gaps`, 'POST', { enabled: false });
+    const { token } = await service<{ token: string }>(`${base}api/v1/sessions`, 'POST', {
+      phone: '+79991234567',
+      name: 'Анна',
+    });
+    return { base, token, stop: () => simulator.stop() };
+  } catch (error) {
+    await simulator.stop();
+    throw error;
+  }
+}
+
+/** The whole poll in the built app served by the simulator, from a trace of the page. */
+async function wholePoll(): Promise<void> {
+  const appDir = mkdtempSync(join(tmpdir(), 'tavena-poll-app-'));
+  try {
+    buildApp(appDir);
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+    try {
+      console.log(
+        `one poll in the app (trip stage, car on its way, live map; 390×844 at DPR 2), ` +
+          `${tracedPolls} polls each: main-thread tasks in the second after the answer ` +
+          `minus an idle second's`,
+      );
+      for (const [rate, goal] of [
+        [1, 4],
+        [4, 12],
+      ] as const) {
+        // Each phase on a town of its own, so that its car starts as far away as the first.
+        const town = await freshService(appDir);
+        let phase: Phase;
+        try {
+          phase = await tracedPhase(browser, town.base, town.token, rate);
+        } finally {
+          await town.stop();
+        }
+        const ms = (value: number) => value.toFixed(1);
+        console.log(
+          `  ${rate === 1 ? 'unthrottled' : `CPU ×${rate} slower`}: median ${ms(quantile(phase.costs, 0.5))} ms, ` +
+            `p90 ${ms(quantile(phase.costs, 0.9))} ms (goal ≤ ${goal} ms); per poll ` +
+            `${quantile(phase.paints, 0.5)} paints, ${quantile(phase.layouts, 0.5)} layouts ` +
+            `(idle second: ${quantile(phase.idlePaints, 0.5)}, ${quantile(phase.idleLayouts, 0.5)})`,
+        );
+      }
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
 type BenchPage = {
   tavenaBench: { start: () => Promise<void>; polls: (count: number) => Promise<number[]> };
 };
@@ -46,7 +299,7 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
 }
 
 async function inBrowser(): Promise<void> {
-  await withBenchPage('app/src/test-support/ride-poll-bench-page.tsx', async (url) => {
+  await withBenchPage('bench/pages/ride-poll-bench-page.tsx', async (url) => {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -72,8 +325,11 @@ async function inBrowser(): Promise<void> {
       const slow: number[][] = [];
       for (let round = 0; round < 3; round += 1) slow.push(await polls(tab, 100));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      console.log('one poll on the main screen (trip stage and live map), 5 rounds of 100 polls:');
-      console.log(`  unthrottled: ${line(plain)} (goal median ≤ 1.5 ms)`);
+      console.log(
+        "\na part of it: the state's update and re-render of the main screen (trip stage and " +
+          'live map) on a bench page, 5 rounds of 100 polls:',
+      );
+      console.log(`  unthrottled: ${line(plain)}`);
       console.log(`  CPU ×4 slower, 3 rounds: ${line(slow)}`);
 
       const heap = [await heapAfterCollection(cdp)];
@@ -94,8 +350,9 @@ async function inBrowser(): Promise<void> {
 }
 
 export async function run(): Promise<void> {
+  await wholePoll();
   await inBrowser();
-  console.log('\nthe reader alone, in Node:');
+  console.log('\na part of it: the reader alone, in Node:');
   const bench = new Bench({ time: 500 });
   for (const points of [50, 500]) {
     const text = rideAnswer(points);

@@ -349,3 +349,43 @@ describe('the route line at night', () => {
     root.remove();
   });
 });
+
+describe('a poll that moves the car along the same route', () => {
+  test.each([
+    { name: 'leaves the route line alone', next: route, redrawn: false },
+    {
+      name: 'redraws a route that changed',
+      next: [
+        [50.805, 54.429],
+        [50.809, 54.432],
+      ],
+      redrawn: true,
+    },
+  ])('$name', async ({ next, redrawn }) => {
+    const root = host();
+    const first = ride({ status: 'assigned', location: car(), route_geometry: route });
+    const screen = await render(<LiveMap ride={first} panelHeight={panel} />, { container: root });
+    await ready(root);
+    const overlay = root.querySelector('.leaflet-overlay-pane')!;
+    const carBefore = rectOf(root, 'live-map-car');
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => changes.push(...records));
+    watch.observe(overlay, { attributes: true, childList: true, subtree: true });
+
+    const moved = ride({
+      status: 'assigned',
+      version: 2,
+      location: car(0, 54.4305, 50.811),
+      route_geometry: next,
+    });
+    await screen.rerender(<LiveMap ride={moved} panelHeight={panel} />);
+    changes.push(...watch.takeRecords());
+    watch.disconnect();
+
+    expect(changes.length > 0).toBe(redrawn);
+    expect(overlay.querySelectorAll('path')).toHaveLength(1);
+    expect(rectOf(root, 'live-map-car').toJSON()).not.toEqual(carBefore.toJSON());
+    await screen.unmount();
+    root.remove();
+  });
+});

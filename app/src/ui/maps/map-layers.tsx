@@ -93,20 +93,38 @@ export function MapRouteLine({
   weight: number;
 }) {
   const line = useRef<ReturnType<MapView['addPolyline']> | undefined>(undefined);
+  // What the line holds: every poll brings the route as a new list, mostly the same points.
+  const held = useRef<readonly LatLng[] | undefined>(undefined);
   const drawn = points.length > 1;
   useLayoutEffect(() => {
     if (view === undefined || !drawn) return;
     const added = view.addPolyline([], { color, weight });
     line.current = added;
+    held.current = undefined;
     return () => {
       added.remove();
       line.current = undefined;
     };
   }, [view, drawn, color, weight]);
   useLayoutEffect(() => {
-    if (drawn) line.current?.setPoints(points);
-  }, [view, drawn, points]);
+    const current = line.current;
+    if (!drawn || current === undefined) return;
+    // Redrawing the same path would lay out and repaint the map's overlay for nothing.
+    if (held.current !== undefined && samePoints(held.current, points)) return;
+    current.setPoints(points);
+    held.current = points;
+  }, [view, drawn, points, color, weight]);
   return null;
+}
+
+/** Whether two lists hold the same points in the same order. */
+export function samePoints(a: readonly LatLng[], b: readonly LatLng[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    if (a[i]!.latitude !== b[i]!.latitude || a[i]!.longitude !== b[i]!.longitude) return false;
+  }
+  return true;
 }
 
 /** A #RRGGBB colour at the given opacity. */

@@ -1,22 +1,22 @@
-// The page of the ride poll benchmark (bench/ride-poll.ts): the real main screen holding a ride,
+// The page of the ride poll benchmark (../ride-poll.ts): the real main screen holding a ride,
 // with the trip stage and the live map, fed one poll answer after another through `tavenaBench`.
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import '../theme.css';
+import '../../app/src/theme.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { config } from '../config';
-import { ClientApi } from '../data/client-api';
-import { LiveRide } from '../domain/live-ride';
-import { bindPlatform } from '../platform';
-import { MemoryPreferenceStore } from '../platform/preferences';
-import { ClientScreen } from '../ui/client-app/client-screen';
-import { ClientState } from '../ui/client-app/client-state';
-import type { Navigator } from '../ui/navigator';
-import { HostNavigator, NavigatorHost } from '../ui/navigator-host';
-import { kivoTheme } from '../ui/tavena-components';
-import { solidTile } from './map-kit-core';
-import { rideJson } from './rides';
+import { config } from '../../app/src/config';
+import { ClientApi } from '../../app/src/data/client-api';
+import { LiveRide } from '../../app/src/domain/live-ride';
+import { bindPlatform } from '../../app/src/platform';
+import { MemoryPreferenceStore } from '../../app/src/platform/preferences';
+import { ClientScreen } from '../../app/src/ui/client-app/client-screen';
+import { ClientState } from '../../app/src/ui/client-app/client-state';
+import type { Navigator } from '../../app/src/ui/navigator';
+import { HostNavigator, NavigatorHost } from '../../app/src/ui/navigator-host';
+import { kivoTheme } from '../../app/src/ui/tavena-components';
+import { solidTile } from '../../app/src/test-support/map-kit-core';
+import { rideJson } from '../../app/src/test-support/rides';
 
 setupIonicReact({ mode: 'md' });
 

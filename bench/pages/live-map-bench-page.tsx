@@ -1,24 +1,24 @@
-// The page of the live map benchmark (bench/live-map.ts): the trip stage rebuilt poll after poll,
+// The page of the live map benchmark (../live-map.ts): the trip stage rebuilt poll after poll,
 // with the live map behind it or without a map, driven from the benchmark through `tavenaBench`.
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import '../theme.css';
+import '../../app/src/theme.css';
 import { useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { config } from '../config';
-import { ClientApi } from '../data/client-api';
-import { LiveRide } from '../domain/live-ride';
-import { bindPlatform } from '../platform';
-import { mapViewsCreated } from '../platform/map-view';
-import { MemoryPreferenceStore } from '../platform/preferences';
-import { ClientState } from '../ui/client-app/client-state';
-import { TripStage } from '../ui/client-app/trip-stage';
-import { LiveMap } from '../ui/maps/live-map';
-import { HostNavigator, NavigatorHost } from '../ui/navigator-host';
-import { kivoTheme } from '../ui/tavena-components';
-import { rideJson } from './rides';
-import { solidTile } from './map-kit-core';
+import { config } from '../../app/src/config';
+import { ClientApi } from '../../app/src/data/client-api';
+import { LiveRide } from '../../app/src/domain/live-ride';
+import { bindPlatform } from '../../app/src/platform';
+import { mapViewsCreated } from '../../app/src/platform/map-view';
+import { MemoryPreferenceStore } from '../../app/src/platform/preferences';
+import { ClientState } from '../../app/src/ui/client-app/client-state';
+import { TripStage } from '../../app/src/ui/client-app/trip-stage';
+import { LiveMap } from '../../app/src/ui/maps/live-map';
+import { HostNavigator, NavigatorHost } from '../../app/src/ui/navigator-host';
+import { kivoTheme } from '../../app/src/ui/tavena-components';
+import { rideJson } from '../../app/src/test-support/rides';
+import { solidTile } from '../../app/src/test-support/map-kit-core';
 
 setupIonicReact({ mode: 'md' });
 
