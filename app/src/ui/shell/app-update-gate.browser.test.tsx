@@ -82,9 +82,15 @@ describe('the update strip', () => {
       await expect.element(strip).toBeVisible();
       const menu = screen.getByRole('button', { name: 'Открыть меню' }).first();
       await expect.poll(() => reachable(menu.element())).toBe(true);
-      const stripBottom = strip.element().getBoundingClientRect().bottom;
-      const main = screen.getByTestId('client-screen').element().getBoundingClientRect();
-      expect(main.top).toBeGreaterThanOrEqual(stripBottom - 0.5);
+      // The strip's text may rewrap when the app's own face arrives; the app follows it there.
+      await document.fonts.ready;
+      await expect
+        .poll(() => {
+          const stripBottom = strip.element().getBoundingClientRect().bottom;
+          const main = screen.getByTestId('client-screen').element().getBoundingClientRect();
+          return main.top - (stripBottom - 0.5);
+        })
+        .toBeGreaterThanOrEqual(0);
 
       void navigator.open('SettingsScreen', {});
       await presentedSheet();
