@@ -141,7 +141,7 @@ function plainConfig(): InlineConfig {
  * Builds the peers beside the app in `out`, each on its own (no chunk shared between them), and
  * compresses their files as the app's build compresses its own.
  */
-async function buildPeers(out: string): Promise<void> {
+export async function buildPeers(out: string): Promise<void> {
   const own = mkdtempSync(join(tmpdir(), 'tavena-bench-peers-'));
   try {
     const shaken = await appConfig();
