@@ -176,7 +176,10 @@ export async function buildPeers(out: string): Promise<void> {
 interface PageOutcome {
   start: Start;
   errors: string[];
-  /** The entry script's Content-Encoding as the browser got it. */
+  /**
+   * The Content-Encoding the scripts came with ("none" if none was compressed: a script under a
+   * kilobyte goes as it is, so the first one to arrive says little).
+   */
   encoding: string;
 }
 
@@ -222,9 +225,10 @@ async function coldStart(
     page.on('pageerror', (error) => errors.push(error.message));
     let encoding = '';
     page.on('response', (response) => {
-      if (encoding === '' && response.request().resourceType() === 'script') {
-        encoding = response.headers()['content-encoding'] ?? 'none';
-      }
+      if (response.request().resourceType() !== 'script') return;
+      const sent = response.headers()['content-encoding'];
+      if (sent !== undefined) encoding = sent;
+      else if (encoding === '') encoding = 'none';
     });
     // A cheap phone: four times slower processor.
     const cdp = await context.newCDPSession(page);
