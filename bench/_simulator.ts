@@ -63,8 +63,8 @@ async function answering(url: string, child: ChildProcess): Promise<void> {
  * Starts the simulator serving `appDir` (which must exist; the build may still be under way).
  * It runs in one Node process of its own, so that stopping it leaves nothing behind.
  */
-export async function startSimulator(appDir: string): Promise<Simulator> {
-  const port = await freePort();
+export async function startSimulator(appDir: string, port?: number): Promise<Simulator> {
+  port ??= await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', resolve('simulator/src/main.ts')], {
     env: { ...process.env, PORT: String(port), APP_DIR: appDir, SIM_DATABASE: ':memory:' },
     stdio: 'ignore',

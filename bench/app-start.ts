@@ -1,35 +1,59 @@
-// Start to the painted home stage, on the page's own clock, for a new passenger (no session: the
-// contact sheet opens over the home stage) and a returning one (a stored session), beside a blank
-// Ionic React page built with the app's own Vite configuration. All three are served by the
-// simulator as `npm start` serves the app, and run interleaved on a cold cache at 4× CPU
-// slowdown. Also the shipped and initial JavaScript and the font files.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+// Start to the painted call to action, «Куда едем?», for a new passenger (no session: the contact
+// sheet opens over the home) and a returning one (a stored session), beside three peers that paint
+// one heading: a blank Ionic React page built with the app's own Vite configuration and its
+// tree-shaking ("blank-shaken"), the same page as a plain Ionic React app builds it
+// ("blank-default"), and React alone. Everything is served by one simulator as `npm start` serves
+// the app (precompressed, with its caching headers) and runs interleaved, round by round, on a cold
+// cache at 4× CPU slowdown. Also the bytes transferred before each paint, by kind.
+// BASELINE_APP=<a built app folder> adds that build's two starts, served by a second simulator.
+import react from '@vitejs/plugin-react';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, loadConfigFromFile, mergeConfig, type Plugin, type PluginOption } from 'vite';
+import {
+  build,
+  loadConfigFromFile,
+  mergeConfig,
+  type InlineConfig,
+  type Plugin,
+  type PluginOption,
+} from 'vite';
 import { nearHome } from '../e2e/support.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { buildApp, files, kib, publishBuild, startSimulator } from './_simulator.ts';
+import { precompressDirectory } from '../tools/precompress.ts';
+import {
+  buildApp,
+  files,
+  kib,
+  publishBuild,
+  startSimulator,
+  type Simulator,
+} from './_simulator.ts';
 
 /** Cold starts per side; one round more before them warms the simulator and checks each side. */
-const rounds = 11;
-/** The `elementtiming` name of the call to action (and of the blank page's line). */
-const paintedName = 'home-stage';
-/** The name the call to action is given; the brand in the app's header has `paintedName`. */
+const rounds = Number(process.env.APP_START_ROUNDS ?? 11);
+/** The bench's own ports: the app's simulator, then the baseline's. */
+const ports = { app: 8851, baseline: 8852 };
+/** The `elementtiming` name the bench gives the call to action as it enters the page. */
 const ctaName = 'call-to-action';
+/** The `elementtiming` name of each peer's heading. */
+const headingName = 'heading';
 /** The home's call to action. */
 const ctaText = 'Куда едем?';
-const blankEntry = 'src/test-support/blank-ionic-bench-page.html';
 /** The app's account scope when the build is given none (app/src/config.ts). */
 const accountServer =
   process.env.VITE_ACCOUNT_SERVER?.trim() || 'https://accounts.tavena.local:443';
 
-type Side = 'blank' | 'new' | 'returning';
-const sides: Side[] = ['blank', 'new', 'returning'];
+const peers = ['blank-shaken', 'blank-default', 'react-alone'] as const;
+type Peer = (typeof peers)[number];
+type Passenger = 'returning' | 'new';
+type Side = Passenger | `${Passenger} (baseline)` | Peer;
+/** The peer every ratio is taken against. */
+const floorPeer: Peer = 'blank-shaken';
 
 interface Start {
-  /** The named text's first paint, in ms from navigation start. */
+  /** The named element's first paint, in ms from navigation start. */
   painted: number;
   contentful: number;
   /** Bytes transferred before that paint, by kind. */
@@ -86,12 +110,14 @@ async function plugins(options: PluginOption[]): Promise<Plugin[]> {
   return flat;
 }
 
+const pages = resolve('bench/pages');
+
 /**
- * Builds the blank page into `out` beside the app, with the app's Vite configuration: its plugins
- * and tree-shaking rules, its output folder for hashed files, its precompression. The service
- * worker and the icons are the app's own and are left out: the worker would replace the app's.
+ * The app's Vite configuration for a peer page: its plugins and tree-shaking rules, its output
+ * folder for hashed files. The service worker and the icons are the app's own and are left out
+ * (the worker would replace the app's), and so is the compression, which is done once for all.
  */
-async function buildBlankPage(out: string): Promise<void> {
+async function appConfig(): Promise<InlineConfig> {
   const root = resolve('app');
   const loaded = await loadConfigFromFile(
     { command: 'build', mode: 'production' },
@@ -101,38 +127,67 @@ async function buildBlankPage(out: string): Promise<void> {
   );
   if (!loaded) throw new Error('app/vite.config.ts gave no configuration');
   const kept = (await plugins(loaded.config.plugins ?? [])).filter(
-    (plugin) => !/^(?:vite-plugin-pwa|tavena-brand-icons)/.test(plugin.name),
+    (plugin) => !/^(?:vite-plugin-pwa|tavena-brand-icons|tavena-precompress)/.test(plugin.name),
   );
-  await build(
-    mergeConfig(
-      { ...loaded.config, plugins: [] },
-      {
-        configFile: false,
-        root,
-        logLevel: 'error',
-        plugins: kept,
-        // The app's build has copied the public files already.
-        publicDir: false,
-        build: {
-          outDir: out,
-          emptyOutDir: false,
-          rolldownOptions: { input: join(root, blankEntry) },
-        },
-      },
-    ),
-  );
+  return { ...loaded.config, plugins: kept };
+}
+
+/** A plain Ionic React app's build: React's plugin and Vite's defaults, no shaking rules. */
+function plainConfig(): InlineConfig {
+  return { plugins: [react()], build: { assetsDir: 'static' } };
+}
+
+/**
+ * Builds the peers beside the app in `out`, each on its own (no chunk shared between them), and
+ * compresses their files as the app's build compresses its own.
+ */
+export async function buildPeers(out: string): Promise<void> {
+  const own = mkdtempSync(join(tmpdir(), 'tavena-bench-peers-'));
+  try {
+    const shaken = await appConfig();
+    const configs: Record<Peer, InlineConfig> = {
+      'blank-shaken': shaken,
+      'blank-default': plainConfig(),
+      'react-alone': shaken,
+    };
+    for (const peer of peers) {
+      await build(
+        mergeConfig(configs[peer], {
+          configFile: false,
+          root: pages,
+          logLevel: 'error',
+          // The app's build has copied the public files already.
+          publicDir: false,
+          build: {
+            outDir: own,
+            emptyOutDir: false,
+            rolldownOptions: { input: join(pages, `${peer}.html`) },
+          },
+        }),
+      );
+    }
+    precompressDirectory(own);
+    cpSync(own, out, { recursive: true });
+  } finally {
+    rmSync(own, { recursive: true, force: true });
+  }
 }
 
 interface PageOutcome {
   start: Start;
   errors: string[];
-  /** The entry script's Content-Encoding as the browser got it. */
+  /**
+   * The Content-Encoding the scripts came with ("none" if none was compressed: a script under a
+   * kilobyte goes as it is, so the first one to arrive says little).
+   */
   encoding: string;
 }
 
 async function coldStart(
   browser: Browser,
   url: string,
+  /** The `elementtiming` name of the element whose paint is timed. */
+  name: string,
   storage: Record<string, string>,
   check?: (page: Page) => Promise<void>,
 ): Promise<PageOutcome> {
@@ -170,9 +225,10 @@ async function coldStart(
     page.on('pageerror', (error) => errors.push(error.message));
     let encoding = '';
     page.on('response', (response) => {
-      if (encoding === '' && response.request().resourceType() === 'script') {
-        encoding = response.headers()['content-encoding'] ?? 'none';
-      }
+      if (response.request().resourceType() !== 'script') return;
+      const sent = response.headers()['content-encoding'];
+      if (sent !== undefined) encoding = sent;
+      else if (encoding === '') encoding = 'none';
     });
     // A cheap phone: four times slower processor.
     const cdp = await context.newCDPSession(page);
@@ -202,7 +258,7 @@ async function coldStart(
           });
           observer.observe({ type: 'element', buffered: true });
         }),
-      url.includes('blank') ? paintedName : ctaName,
+      name,
     );
     const bytes = await page.evaluate((before) => {
       const kinds: Record<string, number> = { js: 0, fonts: 0, css: 0, other: 0 };
@@ -248,114 +304,166 @@ const ms = (values: number[]) => {
   return `median ${median.toFixed(0)} ms (${min.toFixed(0)}–${max.toFixed(0)})`;
 };
 
+/** Opens a session on `simulator` and gives the storage a returning passenger starts with. */
+async function returningStorage(simulator: Simulator): Promise<Record<string, string>> {
+  const answer = await fetch(`${simulator.url}api/v1/sessions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: '+79170000001', name: 'Анна' }),
+  });
+  if (!answer.ok) throw new Error(`opening a session: status ${answer.status}`);
+  const session = (await answer.json()) as { token: string; phone: string; name: string };
+  return {
+    [`CapacitorStorage.kivo.session.${accountServer}`]: session.token,
+    [`CapacitorStorage.kivo.phone.${accountServer}`]: session.phone,
+    [`CapacitorStorage.kivo.name.${accountServer}`]: session.name,
+  };
+}
+
+interface Target {
+  url: string;
+  name: string;
+  storage: Record<string, string>;
+  /** Makes sure, in the warm-up round, that the side is the start it claims to be. */
+  check?: (page: Page) => Promise<void>;
+}
+
+const checks: Record<Passenger, (page: Page) => Promise<void>> = {
+  new: async (page) => {
+    if (!(await contactSheetShown(page))) throw new Error('a new passenger got no contact sheet');
+  },
+  returning: async (page) => {
+    if (await contactSheetShown(page)) {
+      throw new Error('the stored session was not taken: the contact sheet opened');
+    }
+  },
+};
+
+async function passengers(simulator: Simulator, suffix = ''): Promise<Record<string, Target>> {
+  await publishBuild(simulator.url);
+  const stored = await returningStorage(simulator);
+  return {
+    [`returning${suffix}`]: {
+      url: simulator.url,
+      name: ctaName,
+      storage: stored,
+      check: checks.returning,
+    },
+    [`new${suffix}`]: { url: simulator.url, name: ctaName, storage: {}, check: checks.new },
+  };
+}
+
 export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'tavena-bench-'));
-  const simulator = await startSimulator(out);
+  const simulator = await startSimulator(out, ports.app);
+  const baselineDir = process.env.BASELINE_APP;
+  if (baselineDir !== undefined && !existsSync(join(baselineDir, 'index.html'))) {
+    throw new Error(`BASELINE_APP=${baselineDir} holds no built app`);
+  }
+  const baseline = baselineDir ? await startSimulator(baselineDir, ports.baseline) : undefined;
   try {
     buildApp(out);
     reportSizes(out);
-    await buildBlankPage(out);
-    const floor = initialScripts(out, blankEntry);
-    console.log(
-      `blank Ionic React page, initial JavaScript: ${floor.length} files, ` +
-        `gzip ${kib(sent(floor, 'gzip'))}, brotli ${kib(sent(floor, 'br'))}`,
-    );
+    await buildPeers(out);
+    for (const peer of peers) {
+      const initial = initialScripts(out, `${peer}.html`);
+      console.log(
+        `${peer}, initial JavaScript: ${initial.length} files, ` +
+          `gzip ${kib(sent(initial, 'gzip'))}, brotli ${kib(sent(initial, 'br'))}`,
+      );
+    }
     await simulator.ready;
-    await publishBuild(simulator.url);
-
-    const answer = await fetch(`${simulator.url}api/v1/sessions`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: '+79170000001', name: 'Анна' }),
-    });
-    if (!answer.ok) throw new Error(`opening a session: status ${answer.status}`);
-    const session = (await answer.json()) as { token: string; phone: string; name: string };
-    const stored = {
-      [`CapacitorStorage.kivo.session.${accountServer}`]: session.token,
-      [`CapacitorStorage.kivo.phone.${accountServer}`]: session.phone,
-      [`CapacitorStorage.kivo.name.${accountServer}`]: session.name,
+    await baseline?.ready;
+    const targets: Record<string, Target> = {
+      ...(await passengers(simulator)),
+      ...(baseline ? await passengers(baseline, ' (baseline)') : {}),
+      ...Object.fromEntries(
+        peers.map((peer) => [
+          peer,
+          { url: `${simulator.url}${peer}.html`, name: headingName, storage: {} },
+        ]),
+      ),
     };
-    const urls: Record<Side, string> = {
-      blank: `${simulator.url}${blankEntry}`,
-      new: simulator.url,
-      returning: simulator.url,
-    };
-    const storage: Record<Side, Record<string, string>> = { blank: {}, new: {}, returning: stored };
+    const sides = Object.keys(targets) as Side[];
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-    const starts: Record<Side, Start[]> = { blank: [], new: [], returning: [] };
+    const starts = Object.fromEntries(sides.map((side) => [side, [] as Start[]])) as Record<
+      Side,
+      Start[]
+    >;
     const errors = new Set<string>();
+    const painted = (side: Side, round: number) => starts[side][round]!.painted;
     try {
-      // The warm-up round, which also makes sure each side is the start it claims to be.
-      const checks: Record<Side, (page: Page) => Promise<void>> = {
-        blank: async () => undefined,
-        new: async (page) => {
-          if (!(await contactSheetShown(page)))
-            throw new Error('a new passenger got no contact sheet');
-        },
-        returning: async (page) => {
-          if (await contactSheetShown(page)) {
-            throw new Error('the stored session was not taken: the contact sheet opened');
-          }
-        },
-      };
       const encodings = new Set<string>();
       for (const side of sides) {
-        const outcome = await coldStart(browser, urls[side], storage[side], checks[side]);
-        encodings.add(outcome.encoding);
+        const { url, name, storage, check } = targets[side]!;
+        const outcome = await coldStart(browser, url, name, storage, check);
+        encodings.add(`${side} ${outcome.encoding}`);
         outcome.errors.forEach((error) => errors.add(`${side}: ${error}`));
       }
       console.log(`scripts reach the browser with Content-Encoding: ${[...encodings].join(', ')}`);
+      console.log(`painted, CPU ×4 slower, 390×844 at ×2, cold cache, round by round (ms):`);
       // Interleaved, so that whatever else the machine does falls on every side alike.
       for (let round = 0; round < rounds; round++) {
         for (const side of sides) {
-          const outcome = await coldStart(browser, urls[side], storage[side]);
+          const { url, name, storage } = targets[side]!;
+          const outcome = await coldStart(browser, url, name, storage);
           starts[side].push(outcome.start);
           outcome.errors.forEach((error) => errors.add(`${side}: ${error}`));
         }
+        console.log(
+          `  round ${round + 1}: ` +
+            sides
+              .map((side) => {
+                const ratio = painted(side, round) / painted(floorPeer, round);
+                return `${side} ${painted(side, round).toFixed(0)} (${ratio.toFixed(2)}×)`;
+              })
+              .join(', '),
+        );
       }
     } finally {
       await browser.close();
     }
 
-    const names: Record<Side, string> = {
-      blank: 'blank Ionic React page',
-      new: 'new passenger',
-      returning: 'returning passenger',
-    };
-    console.log(`«${ctaText}» painted, CPU ×4 slower, 390×844, ${rounds} cold runs each:`);
+    console.log(
+      `«${ctaText}» and each peer's heading painted, ${rounds} cold runs each, ` +
+        `ratios to ${floorPeer} (median of the medians; the range is of the ratio within a round):`,
+    );
+    const floor = spread(starts[floorPeer].map((s) => s.painted)).median;
+    const goals: Partial<Record<Side, number>> = { returning: 1.3, new: 1.3 };
     for (const side of sides) {
+      const median = spread(starts[side].map((s) => s.painted)).median;
+      const perRound = spread(starts[side].map((s, i) => s.painted / painted(floorPeer, i)));
+      const goal = goals[side];
       console.log(
-        `  ${names[side]}: ${ms(starts[side].map((s) => s.painted))}; ` +
+        `  ${side}: ${ms(starts[side].map((s) => s.painted))}; ` +
+          `${side}/${floorPeer} ${(median / floor).toFixed(2)}× ` +
+          `(per round ${perRound.min.toFixed(2)}–${perRound.max.toFixed(2)}×` +
+          `${goal === undefined ? '' : `; goal ≤ ${goal}×`}); ` +
           `first contentful paint ${ms(starts[side].map((s) => s.contentful))}`,
       );
     }
-    const blank = spread(starts.blank.map((s) => s.painted)).median;
-    for (const [side, goal] of [
-      ['new', 1.3],
-      ['returning', 1.5],
-    ] as const) {
+    for (const side of ['returning', 'new'] as const) {
       const median = spread(starts[side].map((s) => s.painted)).median;
-      // The same ratio within each round, where the three runs met the same machine.
-      const perRound = spread(starts[side].map((s, i) => s.painted / starts.blank[i]!.painted));
-      console.log(
-        `  ${side}/blank: ${(median / blank).toFixed(2)}× (goal ≤ ${goal}×; ` +
-          `per round ${perRound.min.toFixed(2)}–${perRound.max.toFixed(2)}×)`,
-      );
+      const other = spread(starts['blank-default'].map((s) => s.painted)).median;
+      console.log(`  ${side}/blank-default: ${(median / other).toFixed(2)}×`);
     }
+    console.log('bytes transferred before the paint (median per kind, KiB):');
     for (const side of sides) {
       const kinds = ['js', 'fonts', 'css', 'other'];
       const median = (kind: string) =>
         spread(starts[side].map((s) => s.bytes?.[kind] ?? 0)).median / 1024;
       const total = kinds.reduce((sum, kind) => sum + median(kind), 0);
       console.log(
-        `  bytes before the paint, ${names[side]}: ${total.toFixed(0)} KiB ` +
-          `(${kinds.map((kind) => `${kind} ${median(kind).toFixed(0)}`).join(', ')}; goal ≤ 160 KB returning)`,
+        `  ${side}: ${total.toFixed(0)} KiB ` +
+          `(${kinds.map((kind) => `${kind} ${median(kind).toFixed(0)}`).join(', ')})` +
+          `${side === 'returning' ? '; goal ≤ 160 KB' : ''}`,
       );
     }
     for (const error of errors) console.log(`  console error, ${error}`);
   } finally {
     await simulator.stop();
+    await baseline?.stop();
     rmSync(out, { recursive: true, force: true });
   }
 }

@@ -3,24 +3,98 @@
 // every audit that keeps accessibility or best practices below 100. Lighthouse varies from run to
 // run, so it runs several times against the same server (each run with the browser's cache and
 // storage cleared) and the run with the median performance score is reported; the first run also
-// meets a server that has only just started and has drawn no map tile yet.
+// meets a server that has only just started and has drawn no map tile yet. The blank Ionic page
+// as a plain Ionic React app builds it ("blank-default") runs in the same rounds, interleaved, and
+// each run gives its score, its largest contentful paint and what that element is.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type RunnerResult } from 'lighthouse';
+import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { buildApp, publishBuild, startSimulator } from './_simulator.ts';
+import { buildPeers } from './app-start.ts';
 
 const rounds = 3;
+const port = 8856;
 const throttling = process.env.LIGHTHOUSE_THROTTLING ?? 'simulate';
+
+interface NodeDetails {
+  type: 'node';
+  nodeLabel?: string;
+  selector?: string;
+  snippet?: string;
+}
+
+/** The first node named anywhere in an audit's details. */
+function firstNode(value: unknown): NodeDetails | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  if ((value as { type?: unknown }).type === 'node') return value as NodeDetails;
+  for (const inner of Object.values(value)) {
+    const node = firstNode(inner);
+    if (node !== undefined) return node;
+  }
+  return undefined;
+}
+
+/** What the largest contentful paint drew, as Lighthouse names it: its label and its element. */
+function largestElement(run: RunnerResult): string | undefined {
+  const node = firstNode(run.lhr.audits['largest-contentful-paint-element']?.details);
+  if (node === undefined) return undefined;
+  return `«${node.nodeLabel ?? ''}» ${node.snippet ?? node.selector ?? ''}`.slice(0, 200);
+}
+
+/**
+ * The largest contentful paint's element as the page itself sees it, loaded once more on the
+ * screen Lighthouse's mobile run emulates: Lighthouse 12.2 fails to name it with this Chromium
+ * ("RootCauses … frame_sequence").
+ */
+async function largestSeenByPage(url: string): Promise<string> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      deviceScaleFactor: 1.75,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __largest: string[] }).__largest = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Array<
+          PerformanceEntry & { element: Element | null; url: string; size: number }
+        >) {
+          const element = entry.element;
+          const label = element
+            ? `<${element.tagName.toLowerCase()}${element.className ? ` class="${String(element.className)}"` : ''}> ` +
+              `${entry.url ? new URL(entry.url).pathname : `«${(element.textContent ?? '').trim().slice(0, 40)}»`}`
+            : '(removed)';
+          seen.push(`${label}, ${entry.size} px² at ${entry.startTime.toFixed(0)} ms`);
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto(url);
+    await page.waitForLoadState('networkidle');
+    // The entries stop at the first input; none comes here, so the last is the largest.
+    const seen = await page.evaluate(
+      () => (window as unknown as { __largest: string[] }).__largest,
+    );
+    return seen.at(-1) ?? 'none';
+  } finally {
+    await browser.close();
+  }
+}
 
 export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'tavena-lighthouse-'));
-  const simulator = await startSimulator(out);
+  const simulator = await startSimulator(out, port);
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
     buildApp(out);
+    await buildPeers(out);
     await simulator.ready;
     const url = simulator.url;
     await publishBuild(url);
@@ -28,29 +102,44 @@ export async function run(): Promise<void> {
       chromePath: chromiumPath(),
       chromeFlags: ['--headless=new', ...chromiumArgs()],
     });
-    const runs: RunnerResult[] = [];
-    for (let round = 0; round < rounds; round++) {
-      const result = await lighthouse(url, {
-        port: chrome.port,
+    const audit = (target: string) =>
+      lighthouse(target, {
+        port: chrome!.port,
         logLevel: 'error',
         output: 'json',
         onlyCategories: ['performance', 'accessibility', 'best-practices'],
         // "devtools" throttles the page for real instead of simulating the throttled load.
         ...(throttling === 'devtools' ? { throttlingMethod: 'devtools' as const } : {}),
+      }).then((result) => {
+        if (result === undefined) throw new Error('Lighthouse gave no result');
+        return result;
       });
-      if (result === undefined) throw new Error('Lighthouse gave no result');
-      runs.push(result);
+    const runs: RunnerResult[] = [];
+    const peerRuns: RunnerResult[] = [];
+    for (let round = 0; round < rounds; round++) {
+      runs.push(await audit(url));
+      peerRuns.push(await audit(`${url}blank-default.html`));
     }
+    const largest = {
+      app: await largestSeenByPage(url),
+      'blank-default': await largestSeenByPage(`${url}blank-default.html`),
+    };
     const performance = (run: RunnerResult) => run.lhr.categories.performance?.score ?? 0;
     const metric = (run: RunnerResult, id: string) => run.lhr.audits[id]?.displayValue ?? 'n/a';
-    console.log(`${rounds} runs, throttling ${throttling}, in order:`);
-    for (const run of runs) {
-      console.log(
-        `  performance ${Math.round(performance(run) * 100)}: ` +
-          ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time']
-            .map((id) => `${id.replaceAll('-', ' ')} ${metric(run, id)}`)
-            .join(', '),
-      );
+    console.log(`${rounds} runs each, mobile, throttling ${throttling}, in order:`);
+    for (const [name, list] of [
+      ['app', runs],
+      ['blank-default', peerRuns],
+    ] as const) {
+      for (const run of list) {
+        console.log(
+          `  ${name}: performance ${Math.round(performance(run) * 100)} (goal ≥ 90 for the app): ` +
+            ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time']
+              .map((id) => `${id.replaceAll('-', ' ')} ${metric(run, id)}`)
+              .join(', ') +
+            `; the largest paint: ${largestElement(run) ?? largest[name]}`,
+        );
+      }
     }
     const result = [...runs].sort((a, b) => performance(a) - performance(b))[rounds >> 1]!;
     console.log('the median run:');

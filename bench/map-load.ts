@@ -1,94 +1,172 @@
-// Which shipped JavaScript loads before the home stage is first painted, and where the maps and
-// Leaflet come in: the built app served by the simulator as `npm start` serves it, headless
-// Chromium, cold cache, CPU four times slower. The size figures are of the files as built.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// The home map fully drawn: every tile Leaflet lays in view loaded, for a returning passenger on a
+// cheap phone on a slow link (CPU four times slower, 1.6 Mbps down, 150 ms round trip), cold
+// cache, with the built app served by the simulator as `npm start` serves it. Runs interleaved
+// with and without the start-up's tile preload (switched off in the page by taking `Image` away,
+// which only the preload uses: Leaflet's tiles are <img> elements of its own), and gives the
+// first tile's request and load, the map code's arrival and where the start's JavaScript ends.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { nearHome } from '../e2e/support.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { buildApp, files, kib, publishBuild, startSimulator } from './_simulator.ts';
+import { buildApp, publishBuild, startSimulator } from './_simulator.ts';
+
+const rounds = Number(process.env.MAP_LOAD_ROUNDS ?? 5);
+const port = 8855;
+const goalMs = 3200;
+/** The app's account scope when the build is given none (app/src/config.ts). */
+const accountServer =
+  process.env.VITE_ACCOUNT_SERVER?.trim() || 'https://accounts.tavena.local:443';
+/** 1.6 Mbps down, 750 kbps up, 150 ms added to every round trip. */
+const slowLink = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+type Side = 'preloaded' | 'not preloaded';
+const sides: Side[] = ['preloaded', 'not preloaded'];
+
+interface MapLoad {
+  /** ms from navigation start: every tile in the map's view loaded and none still loading. */
+  drawn: number;
+  firstTileAsked: number;
+  firstTileLoaded: number;
+  /** The map code's last script in. */
+  mapCode: number;
+  tiles: number;
+}
+
+// Watches Leaflet's tiles from the page's start: the first one loaded, and the moment the map's
+// tiles are all loaded. Given as text: the bench's compiler would wrap a function in helpers the
+// page lacks.
+const watcher = `(() => {
+  const state = { firstLoaded: 0, drawn: 0, tiles: 0 };
+  window.__mapLoad = state;
+  const check = () => {
+    const tiles = [...document.querySelectorAll('img.leaflet-tile')];
+    if (tiles.length === 0) return;
+    const loaded = tiles.filter((tile) => tile.classList.contains('leaflet-tile-loaded'));
+    if (loaded.length > 0 && state.firstLoaded === 0) state.firstLoaded = performance.now();
+    if (loaded.length === tiles.length && state.drawn === 0) {
+      state.drawn = performance.now();
+      state.tiles = tiles.length;
+    }
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
+})();`;
+
+const noPreload = `(() => { delete window.Image; window.Image = undefined; })();`;
+
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  storage: Record<string, string>,
+  side: Side,
+): Promise<MapLoad> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    geolocation: nearHome,
+    permissions: ['geolocation'],
+  });
+  try {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    }, Object.entries(storage));
+    await context.addInitScript({ content: watcher });
+    if (side === 'not preloaded') await context.addInitScript({ content: noPreload });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', slowLink);
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __mapLoad: { drawn: number } }).__mapLoad.drawn > 0,
+      null,
+      { timeout: 60_000, polling: 250 },
+    );
+    return await page.evaluate(() => {
+      const state = (window as unknown as { __mapLoad: { firstLoaded: number; drawn: number } })
+        .__mapLoad;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const tiles = entries.filter((entry) => new URL(entry.name).pathname.startsWith('/tiles/'));
+      const scripts = entries.filter((entry) => entry.name.endsWith('.js'));
+      const mapScripts = scripts.filter((entry) => /map-view|pickup-map/.test(entry.name));
+      return {
+        drawn: state.drawn,
+        firstTileAsked: Math.min(...tiles.map((entry) => entry.startTime)),
+        firstTileLoaded: state.firstLoaded,
+        mapCode: Math.max(...mapScripts.map((entry) => entry.responseEnd)),
+        tiles: tiles.length,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+const figure = (values: number[]) =>
+  `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
 
 export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'tavena-map-load-'));
-  const simulator = await startSimulator(out);
+  const simulator = await startSimulator(out, port);
   try {
     buildApp(out);
     await simulator.ready;
     const url = simulator.url;
     await publishBuild(url);
-    const scripts = new Map(
-      files(out)
-        .filter((file) => file.endsWith('.js'))
-        .map((file) => {
-          const text = readFileSync(file);
-          return [
-            basename(file),
-            {
-              raw: text.length,
-              gzip: gzipSync(text).length,
-              leaflet: text.includes('leaflet-container'),
-            },
-          ] as const;
-        }),
-    );
+    const answer = await fetch(`${url}api/v1/sessions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: '+79170000002', name: 'Анна' }),
+    });
+    if (!answer.ok) throw new Error(`opening a session: status ${answer.status}`);
+    const session = (await answer.json()) as { token: string; phone: string; name: string };
+    const storage = {
+      [`CapacitorStorage.kivo.session.${accountServer}`]: session.token,
+      [`CapacitorStorage.kivo.phone.${accountServer}`]: session.phone,
+      [`CapacitorStorage.kivo.name.${accountServer}`]: session.name,
+    };
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+    const loads: Record<Side, MapLoad[]> = { preloaded: [], 'not preloaded': [] };
     try {
-      // Five cold runs; the files of the median run are reported.
-      const runs: Array<{ paint: number; scripts: Array<{ name: string; end: number }> }> = [];
-      for (let index = 0; index < 5; index += 1) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.goto(url);
-        await page.getByTestId('home-header').waitFor({ state: 'visible' });
-        await page.waitForFunction(
-          () => performance.getEntriesByName('first-contentful-paint').length > 0,
-        );
-        // Give the lazy map chunks time to arrive after the first paint.
-        await page.waitForTimeout(2000);
-        runs.push(
-          await page.evaluate(() => ({
-            paint: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
-            scripts: performance
-              .getEntriesByType('resource')
-              .map((entry) => entry as PerformanceResourceTiming)
-              .filter((entry) => entry.name.endsWith('.js'))
-              .map((entry) => ({ name: entry.name, end: entry.responseEnd })),
-          })),
-        );
-        await context.close();
+      // One run first, which also has the simulator draw the tiles it will then have at hand.
+      for (const side of sides) await coldLoad(browser, url, storage, side);
+      for (let round = 0; round < rounds; round++) {
+        for (const side of sides) loads[side].push(await coldLoad(browser, url, storage, side));
       }
-      runs.sort((a, b) => a.paint - b.paint);
-      const timing = runs[2]!;
-      const sum = (list: Array<{ name: string }>, key: 'raw' | 'gzip') =>
-        list.reduce((total, entry) => total + (scripts.get(basename(entry.name))?.[key] ?? 0), 0);
-      const before = timing.scripts.filter((entry) => entry.end <= timing.paint);
-      const after = timing.scripts.filter((entry) => entry.end > timing.paint);
-      const allRaw = [...scripts.values()].reduce((total, chunk) => total + chunk.raw, 0);
-      console.log(
-        `first contentful paint of the home stage, CPU ×4 slower: median ${timing.paint.toFixed(0)} ms, ` +
-          `best ${runs[0]!.paint.toFixed(0)} ms, worst ${runs[4]!.paint.toFixed(0)} ms (5 cold runs)`,
-      );
-      console.log(
-        `JavaScript loaded before it: ${before.length} files, ${kib(sum(before, 'raw'))}, ` +
-          `gzip ${kib(sum(before, 'gzip'))} (of ${kib(allRaw)} shipped)`,
-      );
-      console.log(
-        `loaded after it: ${after.length} files, ${kib(sum(after, 'raw'))}, gzip ${kib(sum(after, 'gzip'))}`,
-      );
-      const leaflet = timing.scripts.filter((entry) => scripts.get(basename(entry.name))?.leaflet);
-      for (const entry of leaflet) {
-        const chunk = scripts.get(basename(entry.name))!;
-        console.log(
-          `Leaflet's chunk ${basename(entry.name)}: ${kib(chunk.raw)}, gzip ${kib(chunk.gzip)}, ` +
-            `arrived ${(entry.end - timing.paint).toFixed(0)} ms after the first paint`,
-        );
-      }
-      if (leaflet.length === 0) console.log('Leaflet did not load within 2 s of the first paint');
     } finally {
       await browser.close();
+    }
+    console.log(
+      `home map fully drawn, CPU ×4 slower, 1.6 Mbps / 150 ms, cold cache, ${rounds} runs each ` +
+        `(median, range):`,
+    );
+    for (const side of sides) {
+      const runs = loads[side];
+      console.log(
+        `  tiles ${side}: drawn ${figure(runs.map((run) => run.drawn))} (goal ≤ ${goalMs} ms); ` +
+          `first tile asked ${figure(runs.map((run) => run.firstTileAsked))}, ` +
+          `loaded ${figure(runs.map((run) => run.firstTileLoaded))}; ` +
+          `map code in ${figure(runs.map((run) => run.mapCode))}; ` +
+          `${median(runs.map((run) => run.tiles))} tiles fetched`,
+      );
     }
   } finally {
     await simulator.stop();

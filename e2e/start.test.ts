@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { byKey, currentRide, expect, sessionToken, signUp, test } from './support';
 
 test('the built app starts with the main screen in the day theme', async ({ page }) => {
@@ -64,3 +65,18 @@ for (const token of ['токен', 'abc\ndef']) {
     expect(await currentRide(request, await sessionToken(page))).toBeNull();
   });
 }
+
+test('the home is drawn without the trip and confirmation stages, whose code comes after it', async ({
+  page,
+}) => {
+  // Their code held back: the home must not wait for it.
+  const held: Route[] = [];
+  await page.route(/\/static\/(?:trip|confirmation)-stage-[\w-]+\.js$/, (route) => {
+    held.push(route);
+  });
+  await page.goto('/');
+  await expect(byKey(page, 'main-action')).toHaveText('Куда едем?');
+  // Asked for once the home is on the screen, ready for the first order.
+  await expect.poll(() => held.length).toBe(2);
+  await Promise.all(held.map((route) => route.continue()));
+});

@@ -24,10 +24,8 @@ import { onFirstUse } from '../on-first-use';
 import { AppColors, easeOutCubic, handleGrey, LinearProgress } from '../tavena-components';
 import { AnimatedContent, HomeAction, RoundButton, useMotionDuration } from '../blocks';
 import { ClientState } from './client-state';
-import { ConfirmationStage } from './confirmation-stage';
 import { HomeBody, HomeHeader, RouteCard } from './home-stage';
 import { menuPaymentName, SideMenu } from './side-menu';
-import { TripStage } from './trip-stage';
 import { RemoteNoticeBanner } from '../shell/remote-notice';
 
 // The maps and Leaflet load on their own, after the first paint: the home stage never waits.
@@ -35,6 +33,12 @@ const LiveMap = onFirstUse(() => import('../maps/live-map').then((module) => mod
 const PickupMap = onFirstUse(() => import('../maps/pickup-map').then((module) => module.PickupMap));
 const RoutePreviewMap = onFirstUse(() =>
   import('../maps/route-preview-map').then((module) => module.RoutePreviewMap),
+);
+// The stages the start does not show stay out of the first chunk; their code is fetched once the
+// first stage is on the screen (stageCodeLater), so that the first order does not wait for it.
+const TripStage = onFirstUse(() => import('./trip-stage').then((module) => module.TripStage));
+const ConfirmationStage = onFirstUse(() =>
+  import('./confirmation-stage').then((module) => module.ConfirmationStage),
 );
 
 /** The bottom panel is at most this wide, centred, with its top corners rounded this much. */
@@ -174,6 +178,33 @@ function usePainted(): boolean {
     };
   }, []);
   return painted;
+}
+
+/**
+ * Fetches the later stages' code once `shown` (a stage past the start's progress) has been painted
+ * and the main thread is idle. A failed fetch is left to the stage's own mount to try again.
+ */
+function useStageCodeLater(shown: boolean): void {
+  useEffect(() => {
+    if (!shown) return;
+    let idle: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () => {
+      for (const stage of [ConfirmationStage, TripStage]) stage.code.load().catch(() => undefined);
+    };
+    const frame = requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') {
+        idle = requestIdleCallback(load, { timeout: laterWaitMs });
+      } else {
+        timer = setTimeout(load, 0);
+      }
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [shown]);
 }
 
 /**
@@ -390,6 +421,7 @@ function ClientFrame({ state }: { state: ClientState }) {
   // The side menu is drawn once the stage's first paint has had its turn; a tap on "Меню" before
   // then draws it and opens it as soon as it is there.
   const painted = usePainted();
+  useStageCodeLater(state.stage !== 'progress');
   const [menuAsked, setMenuAsked] = useState(false);
   const openMenu = () => {
     if (menu.current !== null) void menu.current.open();
