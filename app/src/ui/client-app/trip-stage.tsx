@@ -18,7 +18,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { ownEntry, type JsonObject } from '../../domain/json';
+import type { JsonObject } from '../../domain/json';
 import type { LiveRide } from '../../domain/live-ride';
 import { openExternal } from '../../platform/launcher';
 import { useNavigator } from '../navigator-host';
@@ -47,30 +47,9 @@ import {
 } from '../blocks';
 import type { ClientState } from './client-state';
 import { separator } from './route-texts';
+import { statusTitle } from './status-titles';
 
-const rideTitles: Record<string, string> = {
-  searching: 'Ищем водителя',
-  assigned: 'Водитель едет к вам',
-  arrived: 'Машина приехала',
-  in_progress: 'Едем к месту назначения',
-  completed: 'Вы приехали',
-  cancelled: 'Заказ отменён',
-};
-
-const deliveryTitles: Record<string, string> = {
-  searching: 'Ищем водителя для доставки',
-  assigned: 'Водитель едет за отправлением',
-  arrived: 'Водитель готов забрать',
-  in_progress: 'Отправление в пути',
-  completed: 'Доставка завершена',
-  cancelled: 'Доставка отменена',
-};
-
-export function statusTitle(ride: LiveRide): string {
-  return ride.isDelivery
-    ? (ownEntry(deliveryTitles, ride.status) ?? 'Доставка')
-    : (ownEntry(rideTitles, ride.status) ?? 'Обновляем поездку');
-}
+export { statusTitle };
 
 /** Minutes until the car arrives, rounded up and at least one. */
 export function etaMinutes(etaSeconds: number): number {
