@@ -19,7 +19,7 @@ export interface SystemNotifications {
 }
 
 function available(): boolean {
-  return typeof Notification !== 'undefined' && typeof navigator !== 'undefined';
+  return typeof Notification !== 'undefined';
 }
 
 /** Asks the passenger once; a browser that was answered before answers again without asking. */
@@ -37,7 +37,7 @@ export const browserNotifications: SystemNotifications = {
   ask: askNotificationPermission,
   allowed: () => available() && Notification.permission === 'granted',
   async show(notice) {
-    if (!('serviceWorker' in navigator)) return;
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
     const registration = await navigator.serviceWorker.getRegistration();
     if (registration === undefined) return;
     const { title, ...rest } = notice;
