@@ -15,6 +15,11 @@ import {
 
 test.use({ geolocation: nearHome, permissions: ['geolocation', 'notifications'] });
 
+// Each test drives its ride by hand and needs a free car, whatever the files before it left.
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/sim/reset')).ok()).toBe(true);
+});
+
 // A hidden page polls every 10 s: a status change shows within two periods.
 const noticeWaitMs = 25_000;
 
@@ -128,7 +133,7 @@ test('a page in sight shows no notification, and with sounds off the notificatio
 }) => {
   test.setTimeout(120_000);
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.kivo.sound', 'false'));
-  const { id } = await ordered(page, 'Олеся', ['садовая 11', 'улица Садовая, 11']);
+  const { id, token } = await ordered(page, 'Олеся', ['садовая 11', 'улица Садовая, 11']);
 
   // In sight: the main screen shows the change, and nothing else is said.
   expect(await advance(request, id)).toBe('assigned');
@@ -143,6 +148,11 @@ test('a page in sight shows no notification, and with sounds off the notificatio
   await expect
     .poll(() => shown(page), { timeout: noticeWaitMs })
     .toEqual([expect.objectContaining({ title: 'Машина приехала', silent: true, vibrate: [] })]);
+  // Its car is free again for the tests after this one.
+  const cancelled = await request.post(`/api/v1/rides/${id}/cancel`, {
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+  });
+  expect(cancelled.ok()).toBe(true);
 });
 
 test('a ride cancelled while the page is hidden is told, and after a logout a hidden page follows nothing', async ({
