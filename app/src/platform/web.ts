@@ -1,6 +1,6 @@
 import { fetchAsset } from './assets';
 import { PlatformLifecycle } from './lifecycle';
-import { CapacitorMethodChannel } from './method-channel';
+import { nativeOrWebChannel } from './alerts-channel';
 import { CapacitorPreferenceStore } from './preferences';
 import { CapacitorLocationService } from './location';
 import type { Platform } from './index';
@@ -9,7 +9,9 @@ import type { Platform } from './index';
 export function realPlatform(): Platform {
   return {
     preferences: new CapacitorPreferenceStore(),
-    alertsChannel: new CapacitorMethodChannel('KivoAlerts'),
+    alertsChannel: nativeOrWebChannel('KivoAlerts', () =>
+      import('../alerts/web-alerts').then((side) => side.webAlertsSide()),
+    ),
     lifecycle: new PlatformLifecycle(),
     readAsset: fetchAsset,
     location: new CapacitorLocationService(),

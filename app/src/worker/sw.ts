@@ -8,6 +8,7 @@ import {
   shellCachesToDrop,
   type BuildFile,
 } from './shell-caches';
+import { bringAppForwardOnTap } from './notification-click';
 
 // The page's DOM types, with the few worker ones this file uses.
 interface ExtendableEvent extends Event {
@@ -224,3 +225,5 @@ async function runningScripts(): Promise<string[] | undefined> {
   );
   return answers.every((script) => script !== undefined) ? (answers as string[]) : undefined;
 }
+
+bringAppForwardOnTap(worker);

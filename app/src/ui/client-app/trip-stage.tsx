@@ -19,7 +19,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { ownEntry, type JsonObject } from '../../domain/json';
+import type { JsonObject } from '../../domain/json';
 import type { LiveRide } from '../../domain/live-ride';
 import { openExternal } from '../../platform/launcher';
 import { useNavigator } from '../navigator-context';
@@ -43,30 +43,9 @@ import { AddressRow, plainButton, Separator, Surface, textSize, TooltipButton } 
 import type { ClientState } from './client-state';
 import { FitText } from './home-stage';
 import { separator } from './route-texts';
+import { statusTitle } from './status-titles';
 
-const rideTitles: Record<string, string> = {
-  searching: 'Ищем водителя',
-  assigned: 'Водитель едет к вам',
-  arrived: 'Машина приехала',
-  in_progress: 'Едем к месту назначения',
-  completed: 'Вы приехали',
-  cancelled: 'Заказ отменён',
-};
-
-const deliveryTitles: Record<string, string> = {
-  searching: 'Ищем водителя для доставки',
-  assigned: 'Водитель едет за отправлением',
-  arrived: 'Водитель готов забрать',
-  in_progress: 'Отправление в пути',
-  completed: 'Доставка завершена',
-  cancelled: 'Доставка отменена',
-};
-
-export function statusTitle(ride: LiveRide): string {
-  return ride.isDelivery
-    ? (ownEntry(deliveryTitles, ride.status) ?? 'Доставка')
-    : (ownEntry(rideTitles, ride.status) ?? 'Обновляем поездку');
-}
+export { statusTitle };
 
 /** Minutes until the car arrives, rounded up and at least one. */
 export function etaMinutes(etaSeconds: number): number {
