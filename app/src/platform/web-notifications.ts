@@ -1,5 +1,6 @@
 // The browser's system notifications, shown through the service worker: a page's own
 // `new Notification` is refused on Android's Chrome.
+import { notificationAccess } from './notification-permission';
 
 /** One notification; `vibrate` is left out of a silent one, which the browser may not vibrate. */
 export interface SystemNotice {
@@ -18,24 +19,26 @@ export interface SystemNotifications {
   show(notice: SystemNotice): Promise<void>;
 }
 
-function available(): boolean {
-  return typeof Notification !== 'undefined';
-}
-
 /** Asks the passenger once; a browser that was answered before answers again without asking. */
 export async function askNotificationPermission(): Promise<boolean | null> {
-  if (!available()) return null;
+  const access = notificationAccess();
+  if (access.kind !== 'browser') return null;
   try {
-    const answer = await Notification.requestPermission();
+    const answer = await access.permission.request();
     return answer === 'granted' ? true : answer === 'denied' ? false : null;
   } catch {
     return null;
   }
 }
 
+function allowed(): boolean {
+  const access = notificationAccess();
+  return access.kind === 'browser' && access.permission.state() === 'granted';
+}
+
 export const browserNotifications: SystemNotifications = {
   ask: askNotificationPermission,
-  allowed: () => available() && Notification.permission === 'granted',
+  allowed,
   async show(notice) {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
     const registration = await navigator.serviceWorker.getRegistration();
