@@ -6,19 +6,15 @@ import {
   chooseDestination,
   currentRide,
   home,
-  nearHome,
   sessionToken,
   signUp,
   tapSettled,
   test,
   expect,
+  passengerNearHome,
 } from './support';
 
-test.use({ geolocation: nearHome, permissions: ['geolocation'] });
-
-test.afterEach(async ({ request }) => {
-  await request.delete('/sim/notice');
-});
+passengerNearHome('/sim/notice');
 
 /** The findings that keep a screen-reader user from the screen. */
 async function expectReadable(page: Page, screen: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
-import { byKey, chooseDestination, home, nearHome, signUp, test, expect } from './support';
+import { byKey, chooseDestination, home, signUp, test, expect, passengerNearHome } from './support';
 
-test.use({ geolocation: nearHome, permissions: ['geolocation'] });
+passengerNearHome();
 
 /** The browser's own Back; a same-page move, so nothing is loaded. */
 async function back(page: Page): Promise<void> {

@@ -3,19 +3,15 @@ import {
   advance,
   byKey,
   home,
-  nearHome,
   screenshot as save,
   sessionToken,
   signUp,
   test,
   expect,
+  passengerNearHome,
 } from './support';
 
-test.use({ geolocation: nearHome, permissions: ['geolocation'] });
-
-test.afterEach(async ({ request }) => {
-  await request.delete('/sim/faults');
-});
+passengerNearHome('/sim/faults');
 
 const busStation = { label: 'Автовокзал', latitude: 54.44739, longitude: 50.806368 };
 const hospital = {

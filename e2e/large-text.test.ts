@@ -7,7 +7,6 @@ import {
   currentRide,
   expect,
   home,
-  nearHome,
   offerUpdate,
   screenshot,
   seedSavedAddresses,
@@ -19,9 +18,10 @@ import {
   test,
   textLines,
   textZoom,
+  passengerNearHome,
 } from './support';
 
-test.use({ geolocation: nearHome, permissions: ['geolocation'] });
+passengerNearHome();
 
 /** The ride a test ordered: brought to its end afterwards, so that its car is free again. */
 let ordered: string | undefined;

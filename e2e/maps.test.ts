@@ -5,14 +5,14 @@ import {
   chooseDestination,
   currentRide,
   home,
-  nearHome,
   sessionToken,
   signUp,
   test,
   expect,
+  passengerNearHome,
 } from './support';
 
-test.use({ geolocation: nearHome, permissions: ['geolocation'] });
+passengerNearHome();
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/maps/${name}.png` });

@@ -3,18 +3,14 @@ import {
   chooseDestination,
   currentRide,
   home,
-  nearHome,
   sessionToken,
   signUp,
   test,
   expect,
+  passengerNearHome,
 } from './support';
 
-test.use({ geolocation: nearHome, permissions: ['geolocation'] });
-
-test.afterEach(async ({ request }) => {
-  await request.delete('/sim/faults');
-});
+passengerNearHome('/sim/faults');
 
 for (const [width, height] of [
   [390, 844],

@@ -3,18 +3,18 @@ import {
   byKey,
   chooseDestination,
   home,
-  nearHome,
   sessionToken,
   signUp,
   startSimulator,
   test,
   expect,
+  passengerNearHome,
 } from './support';
 
 // The app built without any service address, served by a simulator on a port of its own: every
 // request, tile and update check must go to that port.
 
-test.use({ geolocation: nearHome, permissions: ['geolocation'] });
+passengerNearHome();
 
 let origin = '';
 let stop: (() => void) | undefined;

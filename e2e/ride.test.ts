@@ -5,20 +5,16 @@ import {
   currentRide,
   history,
   home,
-  nearHome,
   screenshot,
   sessionToken,
   signUp,
   tapSettled,
   test,
   expect,
+  passengerNearHome,
 } from './support';
 
-test.use({ geolocation: nearHome, permissions: ['geolocation'] });
-
-test.afterEach(async ({ request }) => {
-  await request.delete('/sim/faults');
-});
+passengerNearHome('/sim/faults');
 
 test('a new passenger orders a taxi, follows it to the end, rates it and starts again', async ({
   page,

@@ -9,13 +9,10 @@ import {
   signUp,
   test,
   expect,
+  passengerNearHome,
 } from './support';
 
-test.use({ geolocation: nearHome, permissions: ['geolocation'] });
-
-test.afterEach(async ({ request }) => {
-  await request.delete('/sim/faults');
-});
+passengerNearHome('/sim/faults');
 
 /** The page or sheet of the navigator that is on top, by the entry's name. */
 function entry(page: Page, name: string) {

@@ -5,21 +5,16 @@ import {
   chooseDestination,
   currentRide,
   home,
-  nearHome,
   screenshot,
   sessionToken,
   signUp,
   tapSettled,
   test,
   expect,
+  passengerNearHome,
 } from './support';
 
-test.use({ geolocation: nearHome, permissions: ['geolocation'] });
-
-test.afterEach(async ({ request }) => {
-  await request.delete('/sim/notice');
-  await request.delete('/sim/update');
-});
+passengerNearHome('/sim/notice', '/sim/update');
 
 /** The service's ride record as the passenger's session sees it. */
 async function rideRecord(request: APIRequestContext, page: Page) {

@@ -34,6 +34,21 @@ export const test = base.extend<{ slowCpu: void }>({
 export const home = { label: 'улица Ленина, 15', latitude: 54.425852, longitude: 50.778542 };
 export const nearHome = { latitude: home.latitude + 0.00018, longitude: home.longitude };
 
+/** What a test may leave set on the simulator for the tests after it. */
+export type SimulatorSetting = '/sim/faults' | '/sim/notice' | '/sim/update';
+
+/**
+ * How most files open: the phone stands near `home` with location allowed, and after each test
+ * the simulator drops the `settings` a test may have left (its faults, notice or update offer).
+ */
+export function passengerNearHome(...settings: SimulatorSetting[]): void {
+  test.use({ geolocation: nearHome, permissions: ['geolocation'] });
+  if (settings.length === 0) return;
+  test.afterEach(async ({ request }) => {
+    for (const setting of settings) await request.delete(setting);
+  });
+}
+
 let phones = 0;
 
 /**

@@ -7,14 +7,14 @@ import {
   byKey,
   chooseDestination,
   home,
-  nearHome,
   signUp,
   startSimulator,
   test,
   expect,
+  passengerNearHome,
 } from './support';
 
-test.use({ geolocation: nearHome, permissions: ['geolocation'] });
+passengerNearHome();
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {

@@ -35,6 +35,13 @@ export interface PageEntry<K extends PageName> {
 
 export type PageRegistry = { [K in PageName]: PageEntry<K> };
 
+/** The pages and sheets one feature folder brings; the host shows them all. */
+export type FeaturePages = { [K in PageName]?: PageEntry<K> };
+
+export const fullPage: Presentation = { kind: 'page' };
+/** A bottom sheet as high as its content, with a handle, dismissed by a tap outside or a drag. */
+export const fitSheet: Presentation = { kind: 'sheet', handle: true, dismissable: true };
+
 export const NavigatorContext = createContext<Navigator | undefined>(undefined);
 
 /** The navigator of the enclosing NavigatorHost. */

@@ -13,9 +13,8 @@ import {
 } from '../../domain/catalogue';
 import type { Place } from '../../domain/ride';
 import type { AssetReader } from '../../platform';
-import { Announcer } from '../announcer';
+import { LoadedScreen } from '../loaded-screen';
 import type { Navigator } from '../navigator';
-import { ScreenLoad } from '../screen-load';
 
 export interface CatalogueSource {
   tariffs(): Promise<unknown>;
@@ -82,7 +81,7 @@ const nothingFoundText = 'Ничего не найдено';
  * The tariff or intercity list: one load per opening, from the service or, when that fails, from
  * the shipped file; the search; and, for the intercity list, a town, then a point to travel to.
  */
-export class HomeCatalogueState {
+export class HomeCatalogueState extends LoadedScreen<LoadedRows> {
   readonly intercity: boolean;
   query = '';
   town: TownRow | undefined = undefined;
@@ -90,35 +89,21 @@ export class HomeCatalogueState {
   searchText = '';
   /** Grows each time the keyboard is to be put away. */
   keyboardDismissals = 0;
-  shown = false;
 
   private readonly api: CatalogueSource;
   private readonly readAsset: AssetReader;
   private readonly navigator: Pick<Navigator, 'open'>;
   private readonly close: (place?: Place) => void;
-  private readonly announcer = new Announcer();
-  readonly subscribe = this.announcer.subscribe;
-  private readonly load = new ScreenLoad<LoadedRows>(
-    () => this.shown,
-    () => this.changed(),
-  );
   private closed = false;
   private contactsOpen = false;
 
   constructor(options: HomeCatalogueOptions) {
+    super();
     this.intercity = options.intercity;
     this.api = options.api;
     this.readAsset = options.readAsset;
     this.navigator = options.navigator;
     this.close = options.close;
-  }
-
-  get version(): number {
-    return this.announcer.version;
-  }
-
-  private changed(): void {
-    if (this.shown) this.announcer.announce();
   }
 
   get rows(): CatalogueRows | 'loading' | 'failed' {
@@ -135,8 +120,7 @@ export class HomeCatalogueState {
 
   /** The sheet is on show; the first showing starts the one load. */
   start(): Promise<void> {
-    this.shown = true;
-    if (!this.load.firstShowing()) return Promise.resolve();
+    if (!this.showFirst()) return Promise.resolve();
     return this.load.run(
       () => this.loadRows(),
       () => ({ rows: 'failed', offline: true, notice: '' }),
@@ -261,10 +245,6 @@ export class HomeCatalogueState {
     } finally {
       this.contactsOpen = false;
     }
-  }
-
-  dispose(): void {
-    this.shown = false;
   }
 }
 

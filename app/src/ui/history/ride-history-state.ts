@@ -1,7 +1,6 @@
 import type { LiveRide } from '../../domain/live-ride';
-import { Announcer } from '../announcer';
+import { LoadedScreen } from '../loaded-screen';
 import type { Navigator } from '../navigator';
-import { ScreenLoad } from '../screen-load';
 
 /** What the last finished load gave: the rides in the service's order, or a failure. */
 export type HistoryOutcome =
@@ -24,53 +23,37 @@ export interface RideHistoryOptions {
  * The ride history: one load at the first showing, a new one on every pull or "Повторить". While
  * a load runs the previous outcome stays on screen under the progress bar.
  */
-export class RideHistoryState {
-  shown = false;
-
+export class RideHistoryState extends LoadedScreen<HistoryOutcome> {
   readonly canRepeat: boolean;
   private readonly api: HistorySource;
   private readonly navigator: Pick<Navigator, 'open'>;
   private readonly close: (ride: LiveRide) => void;
-  private readonly announcer = new Announcer();
-  readonly subscribe = this.announcer.subscribe;
-  private readonly records = new ScreenLoad<HistoryOutcome>(
-    () => this.shown,
-    () => this.changed(),
-  );
   private closed = false;
   private detailsOpen = false;
 
   constructor(options: RideHistoryOptions) {
+    super();
     this.api = options.api;
     this.canRepeat = options.canRepeat;
     this.navigator = options.navigator;
     this.close = options.close;
   }
 
-  get version(): number {
-    return this.announcer.version;
-  }
-
-  private changed(): void {
-    if (this.shown) this.announcer.announce();
-  }
-
   /** What the last finished load gave; undefined until one has finished. */
   get outcome(): HistoryOutcome | undefined {
-    return this.records.outcome;
+    return this.load.outcome;
   }
 
   get loading(): boolean {
-    return this.records.loading;
+    return this.load.loading;
   }
 
   /** The screen is on show; the first showing starts the first load. */
   start(): void {
-    this.shown = true;
-    if (!this.records.firstShowing()) return;
+    if (!this.showFirst()) return;
     // Without a session there is nothing to ask for; a pull asks all the same.
     if (this.api.token === undefined) {
-      this.records.settle({ kind: 'rides', rides: [] });
+      this.load.settle({ kind: 'rides', rides: [] });
       return;
     }
     void this.reload();
@@ -78,7 +61,7 @@ export class RideHistoryState {
 
   /** Pull-to-refresh and "Повторить": always asks the service. Completes when the load ends. */
   reload(): Promise<void> {
-    return this.records.run(
+    return this.load.run(
       async () => ({ kind: 'rides', rides: await this.api.history() }),
       // Why it failed is not told here; the line and "Повторить" are the same for every failure.
       () => ({ kind: 'failed' }),
@@ -99,9 +82,5 @@ export class RideHistoryState {
     if (chosen === undefined || !this.shown || this.closed) return;
     this.closed = true;
     this.close(chosen);
-  }
-
-  dispose(): void {
-    this.shown = false;
   }
 }
