@@ -46,6 +46,18 @@ const inside = (inner: Box, outer: Box) =>
   inner.x + inner.width <= outer.x + outer.width + 0.5 &&
   inner.y + inner.height <= outer.y + outer.height + 0.5;
 
+/** The pickup pin whole on the map: not under the strip, the header, the actions or the panel. */
+async function pinInTheClear(page: Page, where: string): Promise<void> {
+  const pin = await boxOf(byKey(page, 'pickup-pin'));
+  expect(pin.height, `the pin keeps a readable size (${where})`).toBeGreaterThanOrEqual(40);
+  const covers = ['home-header', 'home-actions', 'bottom-panel', 'update-strip'];
+  for (const key of covers) {
+    const cover = byKey(page, key);
+    if ((await cover.count()) === 0) continue;
+    expect(overlap(pin, await boxOf(cover)), `the pin under ${key} (${where})`).toBe(false);
+  }
+}
+
 /** Seen whole on the screen and not under anything else. */
 async function inViewAndUncovered(page: Page, element: Locator, what: string): Promise<void> {
   const screen = page.viewportSize()!;
@@ -116,6 +128,14 @@ for (const phone of phones) {
         expect(await showsWhole(chipName), `chip «${await chipName.textContent()}»`).toBe(true);
         expect(await showsWhole(chip)).toBe(true);
       }
+      // The panel shows its chips without scrolling, and leaves the pin its place on the map.
+      await inViewAndUncovered(page, chips.first(), 'the first chip');
+      const chipRow = await boxOf(byKey(page, 'saved-address-chips'));
+      expect(inside(chipRow, await boxOf(byKey(page, 'bottom-panel'))), 'the chips row').toBe(true);
+      expect(chipRow.y + chipRow.height, 'the chips row above the bottom').toBeLessThanOrEqual(
+        phone.height,
+      );
+      await pinInTheClear(page, 'home');
 
       // One small line in its corner, clear of the controls around it.
       expect(await textLines(attribution), 'the attribution is one line').toBe(1);
@@ -147,6 +167,8 @@ for (const phone of phones) {
       await page.waitForTimeout(500);
       const menuButton = page.getByRole('button', { name: 'Открыть меню' }).first();
       expect(await takesTapAtCentre(menuButton), 'the menu button under the strip').toBe(true);
+      // The panel is measured in the room below the strip: the pin keeps its place.
+      await pinInTheClear(page, 'home under the strip');
       await screenshot(page, `large-text-${name}-home-strip`);
       await menuButton.click();
       await byKey(page, 'drawer-settings').click();
@@ -163,6 +185,35 @@ for (const phone of phones) {
       await expect(byKey(page, 'price-text')).toContainText('₽');
       await page.waitForTimeout(500);
       await screenshot(page, `large-text-${name}-confirmation-strip`);
+
+      // The confirmation: what the passenger checks before ordering is whole, or wrapped.
+      const route = byKey(page, 'route-card');
+      for (const address of [home.label, 'улица Садовая, 5']) {
+        const line = route.getByText(address, { exact: true });
+        expect(await showsWhole(line), `the route's «${address}»`).toBe(true);
+        await inViewAndUncovered(page, line, `the route's «${address}»`);
+      }
+      const texts: Array<[string, Locator]> = [
+        ['the title', byKey(page, 'confirmation-title')],
+        ['the entrance', byKey(page, 'entrance-label')],
+        ['«Багаж»', byKey(page, 'option-baggage').getByText('Багаж')],
+        ['«С ребёнком»', byKey(page, 'option-child').getByText('С ребёнком')],
+        ['«Ещё»', byKey(page, 'option-more').getByText('Ещё')],
+        ['the payment', byKey(page, 'payment-choice').getByText('Наличные')],
+        ['the price', byKey(page, 'price-text')],
+      ];
+      for (const [what, text] of texts) {
+        await text.scrollIntoViewIfNeeded();
+        expect(await showsWhole(text), `${what}: «${await text.textContent()}» whole`).toBe(true);
+        expect(await splitWords(text), `${what} is broken between words`).toEqual([]);
+        expect(await takesTapAtCentre(text), `${what} in view`).toBe(true);
+      }
+      for (const key of ['entrance-button', 'option-baggage', 'option-child', 'option-more']) {
+        const control = byKey(page, key);
+        await control.scrollIntoViewIfNeeded();
+        await inViewAndUncovered(page, control, key);
+      }
+      await inViewAndUncovered(page, byKey(page, 'order-button'), 'the order button');
       await byKey(page, 'order-button').click();
       const title = byKey(page, 'trip-status-title');
       await expect(title).toHaveText('Ищем водителя');

@@ -107,16 +107,41 @@ describe('the saved-address chips', () => {
   });
 });
 
+/** The home panel as its content asks: the handle, the body and the bottom margin. */
+function homePanelPx(): number {
+  return 26 + heightOf(document.querySelector('[data-testid="home-body"]')!) + 16;
+}
+
+const shortPickup = new Place('p', 'улица Мира, 7', PriceZone.city, 54.43, 50.81);
+
 describe('the home panel height', () => {
   test.each([
     [16, 248],
     [24, 372],
-    // 248 × 2 would be 496: the cap of 49 % of the screen holds it.
-    [32, screenHeight * 0.49],
   ])('with a root font of %i px it is %f high', async (rootPx, expected) => {
     document.documentElement.style.fontSize = `${rootPx}px`;
-    await renderScreen(doubles);
+    const { state } = await renderScreen(doubles);
+    state.pickupChanged(shortPickup);
     await expect.poll(() => heightOf(panel())).toBeCloseTo(expected, 1);
+  });
+
+  // 248 × 2 would be 496, beyond 49 % of the screen: the panel takes what its content needs.
+  test.each([
+    [390, 844],
+    [360, 640],
+  ])('with a root font of 32 px on %i × %i the chips are inside the panel', async (w, h) => {
+    await page.viewport(w, h);
+    document.documentElement.style.fontSize = '32px';
+    const { state } = await renderScreen(doubles);
+    state.pickupChanged(shortPickup);
+    const chips = () => document.querySelector('[data-testid="saved-address-chips"]')!;
+    await expect
+      .poll(() => chips().getBoundingClientRect().bottom <= panel().getBoundingClientRect().bottom)
+      .toBe(true);
+    expect(heightOf(panel())).toBeGreaterThanOrEqual(h * 0.49 - 0.5);
+    // The pin keeps its band between the header and the panel.
+    const header = document.querySelector('[data-testid="home-header"]')!.getBoundingClientRect();
+    expect(panel().getBoundingClientRect().top - header.bottom).toBeGreaterThanOrEqual(144 - 0.5);
   });
 
   test('follows a change of the text scale while shown', async () => {
@@ -190,10 +215,16 @@ function pointer(type: string, target: Element, y: number, timeStamp?: number): 
 
 describe('the handle strip', () => {
   test('without a ride a tap changes nothing', async () => {
-    const { screen } = await renderScreen(doubles);
-    await expect.poll(() => heightOf(panel())).toBeCloseTo(248, 1);
+    const { screen, state } = await renderScreen(doubles);
+    // The position lookup at start changes the address, and with it the panel's height.
+    await expect.poll(() => state.locateTried && !state.locating).toBe(true);
+    const home = () => Math.abs(heightOf(panel()) - Math.max(248, homePanelPx()));
+    await expect.poll(home).toBeLessThanOrEqual(1);
+    // Past the height's transition.
+    await new Promise((done) => setTimeout(done, 400));
+    const before = heightOf(panel());
     await screen.getByTestId('panel-handle').click();
-    expect(heightOf(panel())).toBeCloseTo(248, 1);
+    expect(heightOf(panel())).toBeCloseTo(before, 1);
   });
 
   test('with a ride a tap switches between 46 % and 87 % of the height', async () => {
@@ -300,7 +331,10 @@ describe('the back gesture', () => {
     expect(await pressBack()).toBe(false);
     expect(state.destination.id).toBe('destination-unset');
     await expect.element(screen.getByTestId('home-header')).toBeVisible();
-    await expect.poll(() => heightOf(panel())).toBeCloseTo(248, 1);
+    // The home again, at the height its content asks (its address takes two lines).
+    await expect
+      .poll(() => Math.abs(heightOf(panel()) - Math.max(248, homePanelPx())))
+      .toBeLessThanOrEqual(1);
   });
 
   test('with a ride held does nothing', async () => {

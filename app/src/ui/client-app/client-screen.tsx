@@ -4,6 +4,7 @@ import supportIcon from '@material-symbols/svg-400/rounded/support_agent.svg?raw
 import { IonPage, type BackButtonEvent } from '@ionic/react';
 import {
   memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -54,32 +55,95 @@ const topInset = 'env(safe-area-inset-top, 0px)';
 /** The handle strip on top of the panel, and the room kept under the trip's first cards. */
 const handlePx = 26;
 const glanceMarginPx = 8;
+/** The home and confirmation stages' bottom margin. */
+const stageBottomPx = 16;
+
+/** What the stages and the overlays measure of themselves, for the panel to make room. */
+export interface PanelRoom {
+  /** The height of the trip stage's first cards. */
+  glancePx?: number;
+  /** The home or confirmation stage's content at its natural height. */
+  contentPx?: number;
+  /** Where the controls over the top of the map end, from the top of the screen. */
+  overlayBottomPx?: number;
+}
+
+/** The pickup map keeps this much below the top inset for the home header, above its pin. */
+const homeHeaderPx = 170;
+/** The pin, and the room kept for the floating actions between the pin and the panel. */
+const pinRoomPx = 80 + 64;
+
+/**
+ * Where the pickup pin's band starts: under the room kept for the home header, or, when a panel
+ * grown with large text reaches into that band, up to where the header really ends.
+ */
+export function pinBandTop(
+  topInsetPx: number,
+  overlayBottomPx: number,
+  screenHeight: number,
+  panelPx: number,
+): number {
+  const usual = topInsetPx + homeHeaderPx;
+  return Math.min(usual, Math.max(overlayBottomPx, screenHeight - panelPx - pinRoomPx));
+}
+/** What the route preview keeps between the route card and the panel: the back button, the route. */
+const routeRoomPx = 120;
 
 /**
  * The panel's height in pixels, and whether the bottom system inset comes on top of it.
- * `glancePx` is the height of the trip stage's first cards: with large text the collapsed trip
- * panel grows to show them whole, up to the expanded height.
+ * `screenHeight` is what the screen has (below the update strip when it shows). With large text
+ * the stages grow to show their content: the collapsed trip panel up to the expanded height, the
+ * home up to what leaves the pin its band, the confirmation up to what leaves the route in view.
  */
 export function panelHeight(
   state: Pick<ClientState, 'ride' | 'panelExpanded' | 'validRoute' | 'delivery' | 'quoteError'>,
   screenHeight: number,
   textScale: number,
-  glancePx = 0,
+  room: PanelRoom = {},
 ): { px: number; withInset: boolean } {
+  const glancePx = room.glancePx ?? 0;
+  const contentPx = room.contentPx ?? 0;
+  const needed = contentPx > 0 ? handlePx + contentPx + stageBottomPx : 0;
   if (state.ride !== undefined) {
     const expanded = screenHeight * 0.87;
     if (state.panelExpanded) return { px: expanded, withInset: false };
-    const needed = glancePx > 0 ? handlePx + glancePx + glanceMarginPx : 0;
+    const glance = glancePx > 0 ? handlePx + glancePx + glanceMarginPx : 0;
     return {
-      px: Math.min(expanded, Math.max(screenHeight * 0.46, needed)),
+      px: Math.min(expanded, Math.max(screenHeight * 0.46, glance)),
       withInset: false,
     };
   }
   if (state.validRoute) {
     const wanted = state.delivery !== undefined ? 315 : state.quoteError !== undefined ? 300 : 272;
-    return { px: Math.min(wanted, screenHeight * 0.72), withInset: true };
+    const usual = Math.min(wanted, screenHeight * 0.72);
+    const cap = Math.min(
+      screenHeight * 0.72,
+      screenHeight - (room.overlayBottomPx ?? 0) - routeRoomPx,
+    );
+    return { px: Math.max(usual, Math.min(needed, cap)), withInset: true };
   }
-  return { px: Math.min(248 * textScale, screenHeight * 0.49), withInset: true };
+  const usual = Math.min(248 * textScale, screenHeight * 0.49);
+  // The pin keeps its band between the header as drawn and the panel.
+  const cap = Math.max(screenHeight * 0.49, screenHeight - (room.overlayBottomPx ?? 0) - pinRoomPx);
+  return { px: Math.max(usual, Math.min(needed, cap)), withInset: true };
+}
+
+/** The border-box height of the element in `ref`, followed while it is shown. */
+function useHeightOf(ref: RefObject<HTMLElement | null>, shownWhen: unknown): number | undefined {
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) {
+      setHeight(undefined);
+      return;
+    }
+    const measure = () => setHeight(element.getBoundingClientRect().height);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, shownWhen]);
+  return height;
 }
 
 const listenViewport = (listener: () => void) => viewport().listen(listener);
@@ -214,13 +278,14 @@ function useStageCodeLater(shown: boolean): void {
 const MapLayer = memo(function MapLayer({
   state,
   panelPx,
-  topPx,
+  pinTopPx,
   coveredPx,
   covers,
 }: {
   state: ClientState;
   panelPx: number;
-  topPx: number;
+  /** Where the pickup pin's band starts. */
+  pinTopPx: number;
   /** What the panel hides of the map along the bottom, beside and above its corners excepted. */
   coveredPx: number;
   /** The controls over the map besides the panel. */
@@ -253,7 +318,7 @@ const MapLayer = memo(function MapLayer({
         snapToDirectory
         place={state.pickup}
         panelHeight={panelPx}
-        topInset={topPx + 170}
+        topInset={pinTopPx}
         hiddenBottom={coveredPx}
         pinLabel={state.availabilityLabel}
       />
@@ -352,9 +417,11 @@ function HandleStrip({ state }: { state: ClientState }) {
 function StageContent({
   state,
   onGlanceHeight,
+  onContentHeight,
 }: {
   state: ClientState;
   onGlanceHeight: (px: number) => void;
+  onContentHeight: (px: number) => void;
 }) {
   const scrolling: CSSProperties = {
     flex: 1,
@@ -387,13 +454,13 @@ function StageContent({
             padding: '0 18px 16px',
           }}
         >
-          <ConfirmationStage state={state} />
+          <ConfirmationStage state={state} onContentHeight={onContentHeight} />
         </div>
       );
     default:
       return (
         <div style={{ ...scrolling, padding: '0 18px 16px' }}>
-          <HomeBody state={state} />
+          <HomeBody state={state} onContentHeight={onContentHeight} />
         </div>
       );
   }
@@ -434,13 +501,26 @@ function ClientFrame({ state }: { state: ClientState }) {
   const validRoute = state.validRoute;
   // Only the trip stage reports it; a height from an earlier ride is not kept.
   const [glance, setGlance] = useState(0);
-  const { px, withInset } = panelHeight(
-    state,
-    view.height,
-    view.textScale,
-    ride !== undefined ? glance : 0,
+  // The home and the confirmation report their content; a height from the other stage is not used.
+  const stage = state.stage;
+  const [content, setContent] = useState<{ stage: string; px: number }>({ stage: '', px: 0 });
+  const onContentHeight = useCallback(
+    (px: number) =>
+      setContent((now) => (now.stage === stage && now.px === px ? now : { stage, px })),
+    [stage],
   );
+  // The screen's own height: below the update strip while it shows.
+  const frame = useRef<HTMLDivElement>(null);
+  const frameHeight = useHeightOf(frame, null);
+  const overlayHeight = useHeightOf(topControls, null);
   const insets = safeAreaFor(view);
+  const screenHeight = frameHeight ?? view.height;
+  const overlayBottom = insets.top + 12 + (overlayHeight ?? 0);
+  const { px, withInset } = panelHeight(state, screenHeight, view.textScale, {
+    glancePx: ride !== undefined ? glance : 0,
+    contentPx: content.stage === stage ? content.px : 0,
+    overlayBottomPx: overlayBottom,
+  });
   const rounded = Math.round(px * 100) / 100;
   const panel = withInset ? `calc(${rounded}px + ${bottomInset})` : `${rounded}px`;
   const mapPanelPx = withInset ? rounded + insets.bottom : rounded;
@@ -455,6 +535,7 @@ function ClientFrame({ state }: { state: ClientState }) {
       )}
       <IonPage id={state.frameKey} data-testid="client-screen">
         <div
+          ref={frame}
           style={{
             position: 'absolute',
             inset: 0,
@@ -470,7 +551,7 @@ function ClientFrame({ state }: { state: ClientState }) {
             <MapLayer
               state={state}
               panelPx={mapPanelPx}
-              topPx={insets.top}
+              pinTopPx={pinBandTop(insets.top, overlayBottom, screenHeight, mapPanelPx)}
               coveredPx={view.width <= panelMaxWidth ? Math.max(0, mapPanelPx - panelCorner) : 0}
               covers={mapCovers}
             />
@@ -583,7 +664,11 @@ function ClientFrame({ state }: { state: ClientState }) {
                 paddingRight: 'env(safe-area-inset-right, 0px)',
               }}
             >
-              <StageContent state={state} onGlanceHeight={setGlance} />
+              <StageContent
+                state={state}
+                onGlanceHeight={setGlance}
+                onContentHeight={onContentHeight}
+              />
             </div>
           </div>
         </div>

@@ -23,10 +23,23 @@ import {
   moneyGreen,
   SymbolIcon,
 } from '../tavena-components';
-import { AnimatedContent, oneLine, plainButton, textSize, useMotionDuration } from '../blocks';
+import {
+  AnimatedContent,
+  clampLines,
+  oneLine,
+  plainButton,
+  textSize,
+  useMotionDuration,
+} from '../blocks';
 import { useTapGuard } from '../tap-guard';
 import type { ClientState } from './client-state';
+import { useReportedHeight } from './home-stage';
 import { separator } from './route-texts';
+
+/** At most `lines` lines, broken between words, then cut with an ellipsis. */
+function wrapped(lines: number): CSSProperties {
+  return { ...clampLines(lines), overflowWrap: 'normal' };
+}
 
 const kindNames: Record<string, string> = {
   parcel: 'Посылка',
@@ -138,18 +151,23 @@ export function OptionChip({
         ...offStyle(disabled),
         position: 'relative',
         overflow: 'hidden',
+        // Thirds of the row; with large text a chip keeps its longest word and the row wraps.
         flex: '1 1 0',
-        minWidth: 0,
-        height: 48,
+        minWidth: 'min-content',
+        minHeight: 48,
         boxSizing: 'border-box',
-        padding: '0 7px',
+        padding: '4px 7px',
         borderRadius: 14,
         border: `1px solid ${selected ? brandPurple : 'transparent'}`,
         background: selected ? AppColors.pickupSurface : AppColors.soft,
         display: 'flex',
+        // With large text the label goes under its icon before it takes a second line.
+        flexWrap: 'wrap',
         alignItems: 'center',
+        alignContent: 'center',
         justifyContent: 'center',
-        gap: 5,
+        columnGap: 5,
+        rowGap: 2,
         transition: `background-color ${transition}, border-color ${transition}`,
       }}
     >
@@ -162,7 +180,17 @@ export function OptionChip({
           transition: `transform ${transition}`,
         }}
       />
-      <span style={{ ...oneLine, color: ink, fontSize: textSize(12), fontWeight: 600 }}>
+      <span
+        data-testid={testId === undefined ? undefined : `${testId}-label`}
+        style={{
+          ...wrapped(2),
+          color: ink,
+          fontSize: textSize(12),
+          fontWeight: 600,
+          lineHeight: 1.2,
+          textAlign: 'center',
+        }}
+      >
         {label}
       </span>
       <IonRippleEffect />
@@ -189,9 +217,10 @@ function EntranceButton({ state }: { state: ClientState }) {
         overflow: 'hidden',
         flex: '0 1 auto',
         minWidth: 0,
-        maxWidth: 155,
-        height: 40,
-        maxHeight: 44,
+        // 155 at the normal text size, growing with the text so that a usual entrance stays whole.
+        maxWidth: `min(100%, ${155 / 16}rem)`,
+        marginLeft: 'auto',
+        minHeight: 40,
         boxSizing: 'border-box',
         padding: '0 8px',
         borderRadius: 20,
@@ -383,9 +412,20 @@ function OrderButton({ state }: { state: ClientState }) {
   );
 }
 
+/** Under the scrolling part: the gap of 8 and the order button. */
+const orderButtonRoomPx = 8 + 54;
+
 /** What is ordered and for how much; the order button stays at the bottom. */
-export function ConfirmationStage({ state }: { state: ClientState }) {
+export function ConfirmationStage({
+  state,
+  onContentHeight,
+}: {
+  state: ClientState;
+  /** Told the stage's natural height whenever it changes, so that the panel can show it whole. */
+  onContentHeight?: (px: number) => void;
+}) {
   useSyncExternalStore(state.subscribe, () => state.version);
+  const upper = useReportedHeight<HTMLDivElement>(onContentHeight, orderButtonRoomPx);
   const ink = AppColors.ink;
   const delivery = state.delivery;
   const price = priceView(state);
@@ -404,106 +444,121 @@ export function ConfirmationStage({ state }: { state: ClientState }) {
       }}
     >
       <div style={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 44 }}>
-          <h2
-            data-testid="confirmation-title"
+        <div ref={upper}>
+          {/* With large text the entrance goes under the title rather than cutting it. */}
+          <div
             style={{
-              ...oneLine,
-              flex: 1,
-              margin: 0,
-              fontSize: textSize(18),
-              fontWeight: 700,
-              color: ink,
-            }}
-          >
-            {delivery !== undefined ? 'Проверьте доставку' : 'Ваша поездка'}
-          </h2>
-          <EntranceButton state={state} />
-        </div>
-        <div style={{ height: 5 }} />
-        {delivery !== undefined ? (
-          <DeliveryLine delivery={delivery} onTap={() => void state.editDelivery()} />
-        ) : (
-          <div style={{ display: 'flex', gap: 6 }}>
-            <OptionChip
-              testId="option-baggage"
-              icon={luggageIcon}
-              label="Багаж"
-              selected={state.baggage}
-              disabled={busy}
-              onTap={() => state.toggle('baggage')}
-            />
-            <OptionChip
-              testId="option-child"
-              icon={childIcon}
-              label="С ребёнком"
-              selected={state.child}
-              disabled={busy}
-              onTap={() => state.toggle('child')}
-            />
-            <OptionChip
-              testId="option-more"
-              icon={settingsIcon}
-              label="Ещё"
-              selected={moreSelected(state)}
-              disabled={busy}
-              onTap={() => void state.editTripOptions()}
-            />
-          </div>
-        )}
-        <div style={{ height: 8 }} />
-        <div style={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
-          <SymbolIcon svg={paymentsIcon} size={20} color={moneyGreen} />
-          <div style={{ width: 7, flex: 'none' }} />
-          <button
-            {...paymentGuard}
-            type="button"
-            data-testid="payment-choice"
-            disabled={busy}
-            onClick={() => void state.choosePayment()}
-            style={{
-              ...plainButton,
-              ...offStyle(busy),
-              flex: 1,
-              minWidth: 0,
-              minHeight: 44,
               display: 'flex',
+              flexWrap: 'wrap',
               alignItems: 'center',
-              color: ink,
+              columnGap: 8,
+              minHeight: 44,
             }}
           >
-            <span style={{ ...oneLine, fontSize: textSize(14) }}>
-              {state.paymentName(state.paymentMethod)}
-            </span>
-            <SymbolIcon svg={arrowDropDown} size={18} color={ink} />
-          </button>
-          <AnimatedContent contentKey={price.key} style={{ flex: 'none' }}>
-            <span
-              data-testid="price-text"
-              data-content-key={price.key}
+            <h2
+              data-testid="confirmation-title"
               style={{
-                display: 'block',
-                fontSize: textSize(26),
-                fontWeight: 800,
-                letterSpacing: -0.6,
-                lineHeight: 1.2,
+                ...wrapped(2),
+                flex: '1 1 auto',
+                margin: 0,
+                fontSize: textSize(18),
+                fontWeight: 700,
+                lineHeight: 1.25,
                 color: ink,
-                whiteSpace: 'nowrap',
               }}
             >
-              {price.text}
-            </span>
-          </AnimatedContent>
+              {delivery !== undefined ? 'Проверьте доставку' : 'Ваша поездка'}
+            </h2>
+            <EntranceButton state={state} />
+          </div>
+          <div style={{ height: 5 }} />
+          {delivery !== undefined ? (
+            <DeliveryLine delivery={delivery} onTap={() => void state.editDelivery()} />
+          ) : (
+            <div data-testid="option-chips" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+              <OptionChip
+                testId="option-baggage"
+                icon={luggageIcon}
+                label="Багаж"
+                selected={state.baggage}
+                disabled={busy}
+                onTap={() => state.toggle('baggage')}
+              />
+              <OptionChip
+                testId="option-child"
+                icon={childIcon}
+                label="С ребёнком"
+                selected={state.child}
+                disabled={busy}
+                onTap={() => state.toggle('child')}
+              />
+              <OptionChip
+                testId="option-more"
+                icon={settingsIcon}
+                label="Ещё"
+                selected={moreSelected(state)}
+                disabled={busy}
+                onTap={() => void state.editTripOptions()}
+              />
+            </div>
+          )}
+          <div style={{ height: 8 }} />
+          {/* With large text the price goes under the payment method rather than cutting it. */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', minHeight: 44 }}>
+            <SymbolIcon svg={paymentsIcon} size={20} color={moneyGreen} />
+            <div style={{ width: 7, flex: 'none' }} />
+            <button
+              {...paymentGuard}
+              type="button"
+              data-testid="payment-choice"
+              disabled={busy}
+              onClick={() => void state.choosePayment()}
+              style={{
+                ...plainButton,
+                ...offStyle(busy),
+                flex: '1 1 auto',
+                minHeight: 44,
+                display: 'flex',
+                alignItems: 'center',
+                color: ink,
+              }}
+            >
+              <span
+                data-testid="payment-name"
+                style={{ ...wrapped(2), fontSize: textSize(14), lineHeight: 1.25 }}
+              >
+                {state.paymentName(state.paymentMethod)}
+              </span>
+              <SymbolIcon svg={arrowDropDown} size={18} color={ink} />
+            </button>
+            <AnimatedContent contentKey={price.key} style={{ flex: 'none', marginLeft: 'auto' }}>
+              <span
+                data-testid="price-text"
+                data-content-key={price.key}
+                style={{
+                  display: 'block',
+                  fontSize: textSize(26),
+                  fontWeight: 800,
+                  letterSpacing: -0.6,
+                  lineHeight: 1.2,
+                  color: ink,
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {price.text}
+              </span>
+            </AnimatedContent>
+          </div>
+          {state.quoteError !== undefined && (
+            <p
+              data-testid="quote-error"
+              role="alert"
+              style={{ margin: '2px 0 0', fontSize: textSize(12), lineHeight: 1.35, color: ink }}
+            >
+              {state.quoteError}
+            </p>
+          )}
         </div>
-        {state.quoteError !== undefined && (
-          <p
-            data-testid="quote-error"
-            role="alert"
-            style={{ margin: '2px 0 0', fontSize: textSize(12), lineHeight: 1.35, color: ink }}
-          >
-            {state.quoteError}
-          </p>
-        )}
       </div>
       <div style={{ height: 8, flex: 'none' }} />
       <OrderButton state={state} />

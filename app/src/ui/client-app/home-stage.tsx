@@ -6,7 +6,14 @@ import boxIcon from '@material-symbols/svg-400/rounded/package_2.svg?raw';
 import receiptIcon from '@material-symbols/svg-400/rounded/receipt_long.svg?raw';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg?raw';
 import bagIcon from '@material-symbols/svg-400/rounded/shopping_bag.svg?raw';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   amber,
   amberInk,
@@ -33,6 +40,38 @@ import { savedAddressIcon } from '../saved-address-icon';
 /** The destination is known but the route is not: the pickup still has to be set. */
 export function needsPickup(state: ClientState): boolean {
   return state.destination.latitude !== undefined && !state.validRoute;
+}
+
+/**
+ * Tells `report` the height of the element in the returned ref, plus `extra`, whenever it changes,
+ * so that the panel around it can make room for it.
+ */
+export function useReportedHeight<E extends HTMLElement>(
+  report: ((px: number) => void) | undefined,
+  extra = 0,
+): RefObject<E | null> {
+  const element = useRef<E>(null);
+  const told = useRef(report);
+  useLayoutEffect(() => {
+    told.current = report;
+  });
+  const wanted = report !== undefined;
+  useLayoutEffect(() => {
+    const box = element.current;
+    if (!wanted || box === null) return;
+    let last = -1;
+    const measure = () => {
+      const px = Math.ceil(box.getBoundingClientRect().height + extra);
+      if (px === last) return;
+      last = px;
+      told.current?.(px);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [wanted, extra]);
+  return element;
 }
 
 /** A one-line text that shrinks its font until it fits its width. */
@@ -185,11 +224,23 @@ function SavedChips({ state }: { state: ClientState }) {
 }
 
 /** The home stage's panel: pickup card, main button, the destination waiting for a pickup, chips. */
-export function HomeBody({ state }: { state: ClientState }) {
+export function HomeBody({
+  state,
+  onContentHeight,
+}: {
+  state: ClientState;
+  /** Told the body's height whenever it changes, so that the panel can show it whole. */
+  onContentHeight?: (px: number) => void;
+}) {
   const busy = state.busy;
   const delivery = state.deliveryMode;
+  const body = useReportedHeight<HTMLDivElement>(onContentHeight);
   return (
-    <div data-testid="home-body" style={{ display: 'flex', flexDirection: 'column' }}>
+    <div
+      ref={body}
+      data-testid="home-body"
+      style={{ display: 'flex', flexDirection: 'column', flex: 'none' }}
+    >
       <button
         type="button"
         data-testid="pickup-address-card"
