@@ -23,16 +23,8 @@ import {
 
 passengerNearHome();
 
-/** The ride a test ordered: brought to its end afterwards, so that its car is free again. */
-let ordered: string | undefined;
-
 test.afterEach(async ({ request }) => {
   await request.delete('/sim/update');
-  for (let step = 0; ordered !== undefined && step < 4; step++) {
-    const answer = await request.post(`/sim/rides/${ordered}/advance`);
-    if (!answer.ok() || ((await answer.json()) as { status: string }).status === 'completed') break;
-  }
-  ordered = undefined;
 });
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -218,8 +210,7 @@ for (const phone of phones) {
       const title = byKey(page, 'trip-status-title');
       await expect(title).toHaveText('Ищем водителя');
       const ride = await currentRide(request, await sessionToken(page));
-      ordered = String(ride!.id);
-      expect(await advance(request, ordered)).toBe('assigned');
+      expect(await advance(request, String(ride!.id))).toBe('assigned');
       await expect(title).toHaveText('Водитель едет к вам', { timeout: 10_000 });
       const eta = byKey(page, 'trip-eta');
       await expect(eta).toBeVisible();

@@ -16,7 +16,7 @@ export { expect };
  * `E2E_CPU_SLOWDOWN=4 npx playwright test` plays the suite as a cheap phone would, which is where
  * races between the app and the toolkit's animations show.
  */
-export const test = base.extend<{ slowCpu: void }>({
+export const test = base.extend<{ slowCpu: void; freeCars: void }>({
   slowCpu: [
     async ({ page }, use) => {
       const rate = Number(process.env.E2E_CPU_SLOWDOWN ?? 1);
@@ -25,6 +25,18 @@ export const test = base.extend<{ slowCpu: void }>({
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       }
       await use();
+    },
+    { auto: true },
+  ],
+  // Every ride a test leaves running keeps a car: brought to its end afterwards, the town's few
+  // cars stay free for the tests after it, whatever order they run in.
+  freeCars: [
+    async ({ request }, use) => {
+      await use();
+      const answer = await request.get('/sim/state');
+      if (!answer.ok()) return;
+      const { rides } = (await answer.json()) as { rides?: { id: string }[] };
+      for (const ride of rides ?? []) await finishRide(request, ride.id);
     },
     { auto: true },
   ],
@@ -47,6 +59,15 @@ export function passengerNearHome(...settings: SimulatorSetting[]): void {
   test.afterEach(async ({ request }) => {
     for (const setting of settings) await request.delete(setting);
   });
+}
+
+/** Brings a ride to its end, so that its car is free again for the tests after it. */
+export async function finishRide(request: APIRequestContext, id: string): Promise<void> {
+  for (let step = 0; step < 4; step++) {
+    const answer = await request.post(`/sim/rides/${id}/advance`);
+    if (!answer.ok() || ((await answer.json()) as { status: string }).status === 'completed')
+      return;
+  }
 }
 
 let phones = 0;
