@@ -4,158 +4,23 @@ import type { Clock } from './clock.ts';
 import { readSetting, writeSetting, type Db } from './database.ts';
 import { ensureFleet, resetFleet, type CarRow } from './fleet.ts';
 import type { JsonObject, JsonValue } from './json.ts';
+import { geometryOf, legEnd, ms, placePoint, positionOnLeg } from './legs.ts';
+import { rideAnswer } from './ride-answer.ts';
 import { waitingFee, waitingTerms, type PlaceInput, type WaitingTerms } from './pricing.ts';
+import {
+  activeStatuses,
+  defaultTimings,
+  type AnswerRow,
+  type Leg,
+  type Plan,
+  type RideRow,
+  type Timings,
+} from './ride-rows.ts';
 import { SeededRandom, seedOf } from 'town/random';
-import { interpolate, simplify, type LatLon } from './world/geo.ts';
+import { statements } from './world-statements.ts';
+import type { LatLon } from './world/geo.ts';
 import type { Places } from './world/places.ts';
 import type { RoadGraph, Route } from './world/road-graph.ts';
-
-export type RideStatus =
-  'searching' | 'assigned' | 'arrived' | 'in_progress' | 'completed' | 'cancelled';
-
-export const activeStatuses: readonly RideStatus[] = [
-  'searching',
-  'assigned',
-  'arrived',
-  'in_progress',
-];
-export const cancellableStatuses: readonly RideStatus[] = ['searching', 'assigned', 'arrived'];
-
-/** How the world paces itself, in seconds of simulated driving (divided by the speed factor). */
-export interface Timings {
-  searchMinSeconds: number;
-  searchMaxSeconds: number;
-  /**
-   * How long the car waits before the passenger gets in: drawn per ride (seeded) between these,
-   * so some passengers come out past the free minutes and the wait turns paid.
-   */
-  boardingMinSeconds: number;
-  boardingMaxSeconds: number;
-  /** One wait for every ride instead of the drawn ones (tests). */
-  boardingSeconds?: number;
-  /** How often a car's phone reports its position, in seconds on the service's clock. */
-  reportSeconds: number;
-  /** Chance that a leg of a ride has a spell without position reports. */
-  gapChance: number;
-  gapMinSeconds: number;
-  gapMaxSeconds: number;
-}
-
-export const defaultTimings: Timings = {
-  searchMinSeconds: 4,
-  searchMaxSeconds: 9,
-  boardingMinSeconds: 30,
-  boardingMaxSeconds: 480,
-  reportSeconds: 3,
-  gapChance: 0.35,
-  gapMinSeconds: 35,
-  gapMaxSeconds: 70,
-};
-
-/** One stretch of driving: points with the service-clock seconds at which the car passes them. */
-export interface Leg {
-  start: number;
-  points: LatLon[];
-  times: number[];
-}
-
-/** What the world has decided about a ride; kept with the ride as JSON. */
-export interface Plan {
-  searchUntil: number;
-  /** The quoted route from the pickup to the destination, at real driving speed. */
-  route: { points: LatLon[]; seconds: number[] };
-  assignedAt?: number;
-  pickup?: Leg;
-  boardAt?: number;
-  /** Told through the control API: the car waits at the pickup until released. */
-  held?: boolean;
-  startedAt?: number;
-  trip?: Leg;
-  finishedAt?: number;
-  /** Spells without position reports, [from, to) in service seconds. */
-  gaps: Array<[number, number]>;
-}
-
-export interface RideRow {
-  seq: number;
-  id: string;
-  passenger_id: number;
-  quote_id: string;
-  idempotency_key: string;
-  status: RideStatus;
-  version: number;
-  price_rub: number;
-  origin: string;
-  destination: string;
-  options: string;
-  delivery: string | null;
-  payment_method: string;
-  car_id: number | null;
-  plan: string;
-  location: string | null;
-  eta_seconds: number | null;
-  route_geometry: string | null;
-  rating: number | null;
-  wait_fee_rub: number;
-  arrived_at: number | null;
-  payment_received_at: number | null;
-  next_event_at: number | null;
-  created_at: number;
-  updated_at: number;
-}
-
-/** A ride as answered: every column but the plan, which only the world's step reads. */
-export type AnswerRow = Omit<RideRow, 'plan'>;
-
-/** The columns of `AnswerRow`, for the selects that answer rides without moving them. */
-export const answerColumns = `seq, id, passenger_id, quote_id, idempotency_key, status, version,
-  price_rub, origin, destination, options, delivery, payment_method, car_id, location, eta_seconds,
-  route_geometry, rating, wait_fee_rub, arrived_at, payment_received_at, next_event_at, created_at,
-  updated_at`;
-
-const movingList = "('assigned', 'arrived', 'in_progress')";
-
-/** The statements of the world, prepared once: the step runs them on every request. */
-function statements(db: Db) {
-  return {
-    ride: db.prepare<[number], RideRow>('SELECT * FROM rides WHERE seq = ?'),
-    due: db.prepare<[number], Pick<RideRow, 'seq' | 'status' | 'next_event_at'>>(
-      `SELECT seq, status, next_event_at FROM rides
-        WHERE next_event_at IS NOT NULL AND next_event_at <= ? ORDER BY next_event_at, seq LIMIT 1`,
-    ),
-    moving: db.prepare<[], Pick<RideRow, 'seq' | 'version'>>(
-      `SELECT seq, version FROM rides WHERE status IN ${movingList}`,
-    ),
-    nextMoving: db.prepare<[number], { next: number | null }>(
-      `SELECT MIN(next_event_at) AS next FROM rides
-        WHERE status IN ${movingList} AND next_event_at > ?`,
-    ),
-    setNext: db.prepare<[number | null, number]>(
-      'UPDATE rides SET next_event_at = ? WHERE seq = ?',
-    ),
-    setPlan: db.prepare<[string, number]>('UPDATE rides SET plan = ? WHERE seq = ?'),
-    setPlanAndNext: db.prepare<[string, number | null, number]>(
-      'UPDATE rides SET plan = ?, next_event_at = ? WHERE seq = ?',
-    ),
-    wakeSearches: db.prepare<[number, number]>(
-      `UPDATE rides SET next_event_at = MAX(?, json_extract(plan, '$.searchUntil'))
-        WHERE status = 'searching' AND next_event_at > ?`,
-    ),
-    car: db.prepare<[number], CarRow>('SELECT * FROM cars WHERE id = ?'),
-    freeCars: db.prepare<[], CarRow>('SELECT * FROM cars WHERE ride_id IS NULL ORDER BY id'),
-    anyFreeCar: db.prepare<[], { found: number }>(
-      'SELECT 1 AS found FROM cars WHERE ride_id IS NULL LIMIT 1',
-    ),
-    takeCar: db.prepare<[string, number]>('UPDATE cars SET ride_id = ? WHERE id = ?'),
-    moveCar: db.prepare<[number, number, number | null]>(
-      'UPDATE cars SET latitude = ?, longitude = ? WHERE id = ?',
-    ),
-    freeCar: db.prepare<[number, number, number, number]>(
-      `UPDATE cars SET ride_id = NULL, latitude = ?, longitude = ?,
-        completed_trips = completed_trips + ? WHERE id = ?`,
-    ),
-  };
-}
 
 /** What the last report of a moving ride was decided on; the same again decides the same. */
 interface Reported {
@@ -182,43 +47,6 @@ export interface SimulationOptions {
   positionGaps: boolean;
   seed: number;
   timings?: Partial<Timings>;
-}
-
-/** Milliseconds dropped: every time the service reports is a whole millisecond. */
-const ms = (seconds: number) => Math.round(seconds * 1000) / 1000;
-
-const round6 = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
-
-const placePoint = (place: PlaceInput): LatLon => [place.latitude, place.longitude];
-
-function legEnd(leg: Leg): number {
-  return leg.start + leg.times[leg.times.length - 1];
-}
-
-/** Where along the leg the car is at `time`, and the index of the next point ahead of it. */
-function positionOnLeg(leg: Leg, time: number): { point: LatLon; next: number } {
-  const elapsed = time - leg.start;
-  const { points, times } = leg;
-  if (elapsed <= 0) return { point: points[0], next: 1 };
-  if (elapsed >= times[times.length - 1]) {
-    return { point: points[points.length - 1], next: points.length };
-  }
-  let low = 0;
-  let high = times.length - 1;
-  while (high - low > 1) {
-    const middle = (low + high) >> 1;
-    if (times[middle] <= elapsed) low = middle;
-    else high = middle;
-  }
-  const span = times[high] - times[low];
-  const t = span > 0 ? (elapsed - times[low]) / span : 1;
-  return { point: interpolate(points[low], points[high], t), next: high };
-}
-
-/** A route line as the wire carries it: [longitude, latitude] pairs, thinned when long. */
-export function geometryOf(points: readonly LatLon[]): Array<[number, number]> {
-  const thin = points.length > 300 ? simplify(points, 3) : points;
-  return thin.map(([latitude, longitude]) => [round6(longitude), round6(latitude)]);
 }
 
 /** The rides of every passenger, moved along on the service's clock. */
@@ -673,34 +501,6 @@ export class Simulation {
   /** The ride as the service answers it. */
   answer(ride: AnswerRow): JsonObject {
     const car = ride.car_id === null ? undefined : this.car(ride.car_id);
-    const json: JsonObject = {
-      id: ride.id,
-      status: ride.status,
-      version: ride.version,
-      price_rub: ride.price_rub,
-      origin: JSON.parse(ride.origin) as JsonObject,
-      destination: JSON.parse(ride.destination) as JsonObject,
-      driver: car
-        ? { name: car.driver_name, phone: car.driver_phone, car: car.car, plate: car.plate }
-        : null,
-      location: ride.location ? (JSON.parse(ride.location) as JsonObject) : null,
-      route_geometry: ride.route_geometry ? (JSON.parse(ride.route_geometry) as JsonValue) : null,
-      eta_seconds: ride.eta_seconds,
-      rating: ride.rating,
-      payment_method: ride.payment_method,
-      payment_received_at: ride.payment_received_at,
-      wait_fee_rub: ride.wait_fee_rub,
-      options: JSON.parse(ride.options) as JsonObject,
-      delivery: ride.delivery ? (JSON.parse(ride.delivery) as JsonObject) : null,
-      arrived_at: ride.arrived_at,
-      created_at: ride.created_at,
-      updated_at: ride.updated_at,
-      server_time: this.now(),
-    };
-    if (ride.status === 'arrived') {
-      json.free_wait_seconds = this.waiting.freeSeconds;
-      json.wait_per_minute_rub = this.waiting.perMinuteRub;
-    }
-    return json;
+    return rideAnswer(ride, car, this.waiting, this.now());
   }
 }

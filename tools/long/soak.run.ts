@@ -1,3 +1,4 @@
+// One file on purpose: its stages share the run's counters and simulator process, read top down.
 // `npm run soak`: ten passengers order fifty rides at once through the app's own ClientState and
 // ClientApi, against the real simulator at full speed, while a fifth of the requests meet a fault;
 // some rides are cancelled and some finished ones rated, and the simulator is stopped twice in the

@@ -4,15 +4,15 @@ import type { ServiceContext } from '../context.ts';
 import type { Db } from '../database.ts';
 import { isJsonObject } from '../json.ts';
 import { priceQuote, type QuoteRequest } from '../pricing.ts';
+import { geometryOf } from '../legs.ts';
 import {
   activeStatuses,
   answerColumns,
   cancellableStatuses,
-  geometryOf,
   type AnswerRow,
   type Plan,
   type RideRow,
-} from '../simulation.ts';
+} from '../ride-rows.ts';
 import { driverAvatar } from '../site/avatar.ts';
 import { distanceMeters } from '../world/geo.ts';
 import type { Route } from '../world/road-graph.ts';

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, unprocessable } from '../api/http-error.ts';
 import type { ServiceContext } from '../context.ts';
 import { isJsonObject, nestsDeeper } from '../json.ts';
-import { answerColumns, SimulationError, type AnswerRow, type RideRow } from '../simulation.ts';
+import { answerColumns, type AnswerRow, type RideRow } from '../ride-rows.ts';
+import { SimulationError } from '../simulation.ts';
 import type { Faults } from './faults.ts';
 
 /** True for 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 forms. */

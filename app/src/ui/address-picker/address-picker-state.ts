@@ -1,26 +1,8 @@
-import { searchForgiving } from '../../data/address-book-keyboard';
-import { isJsonObject } from '../../domain/json';
-import { destinationsFromJson, intercityPrefix, Place } from '../../domain/ride';
 import type { SelectedRoute } from '../../domain/selected-route';
-import { platform } from '../../platform';
+import { Place } from '../../domain/ride';
+import { AddressSearch, isArea, pageSize, type BookSource } from './address-search';
 
-/** What the picker needs of an address book: its places and the word search over them. */
-export interface SearchableBook {
-  readonly addresses: readonly Place[];
-  search(query: string): Place[];
-  /** False while the search answers from a part of an index still being built. */
-  readonly ready?: boolean;
-  /** Completes when the index is built. */
-  prepare?(): Promise<void>;
-  /** A book over these places followed by `extra`, reusing what this one has built. */
-  joined?(extra: readonly Place[]): SearchableBook;
-}
-
-/** Where books come from: the shipped directory, and new books over any list of places. */
-export interface BookSource {
-  load(): Promise<SearchableBook>;
-  over(places: Place[]): SearchableBook;
-}
+export { isArea, type BookSource, type Listing, type SearchableBook } from './address-search';
 
 export interface MapPick {
   place: Place;
@@ -40,15 +22,6 @@ export interface FocusRequest {
   readonly serial: number;
   /** The focus the picker takes when it opens; the keyboard comes up with it. */
   readonly opening?: boolean;
-}
-
-export interface Listing {
-  readonly listed: readonly Place[];
-  /** How many places the search found, of which `listed` shows the first ones. */
-  readonly found: number;
-  readonly moreAvailable: boolean;
-  /** The other reading of the query whose places are listed, when the query as typed found none. */
-  readonly shownFor?: string;
 }
 
 export interface AddressPickerOptions {
@@ -72,20 +45,9 @@ export interface AddressPickerOptions {
 export const pickupUnsetId = 'pickup-unset';
 export const destinationUnsetId = 'destination-unset';
 export const detailsMaxLength = 90;
-const pageSize = 30;
-const idleCount = 8;
 
 const settlementType = /^(село|деревня|пос[её]лок|пгт)\s+/i;
 const mapLabelStarts = ['точка на карте', 'моё местоположение', 'мое местоположение'];
-
-/** A destination that names a whole settlement, without a street. */
-export function isArea(place: Place): boolean {
-  return (
-    place.id.startsWith(intercityPrefix) &&
-    !place.label.includes(' · ') &&
-    !place.label.includes(', ')
-  );
-}
 
 /** Lower case with every "ё" read as "е", one character for one, so positions stay comparable. */
 function fold(text: string): string {
@@ -98,85 +60,49 @@ function fold(text: string): string {
   return folded;
 }
 
-const emptyBook: SearchableBook = { addresses: [], search: () => [] };
-
 const defaultAfterFrame = (step: () => void): (() => void) => {
   const timer = setTimeout(step, 0);
   return () => clearTimeout(timer);
 };
 
 /** The address picker: both ends of a route, the search over the directory and the destinations. */
-export class AddressPickerState {
+export class AddressPickerState extends AddressSearch {
   from: Place;
   to: Place;
   origin: boolean;
   recent: Place[];
   fromText: string;
   toText: string;
-  query = '';
   fromBase: Place | undefined;
   toBase: Place | undefined;
   fromDetails = '';
   toDetails = '';
-  directory: Place[] = [];
-  destinations: Place[] = [];
-  idleList: Place[] = [];
-  book: SearchableBook = emptyBook;
-  limit = pageSize;
   focusRequest: FocusRequest | undefined;
-  shown = false;
   /** The passenger has chosen, typed or edited the pickup end. */
   fromEdited = false;
 
-  /** Grows with every change; the view's snapshot. */
-  version = 0;
-
-  private readonly api: AddressPickerOptions['api'];
-  private readonly books: BookSource;
   private readonly pickOnMap: PickOnMap;
   private readonly onClose: AddressPickerOptions['onClose'];
   private readonly afterFrame: (step: () => void) => () => void;
   private readonly watchPickup: AddressPickerOptions['watchPickup'];
   private stopWatching: (() => void) | undefined = undefined;
-  private readonly listeners = new Set<() => void>();
   private readonly pendingFrames = new Set<{ cancel: () => void }>();
-  /** Each start counts one up, so answers that belong to an earlier showing are dropped. */
-  private generation = 0;
   private closed = false;
   private mapOpen = false;
   private focusSerial = 0;
-  private listingCache:
-    { book: SearchableBook; query: string; candidates: Place[]; shownFor?: string } | undefined;
-  private loadedBook: SearchableBook | undefined;
-  private awaitedBook: SearchableBook | undefined;
 
   constructor(options: AddressPickerOptions) {
+    super(options.api, options.books);
     this.from = options.from;
     this.to = options.to;
     this.origin = options.origin;
     this.recent = [...options.recent];
     this.fromText = options.from.label;
     this.toText = options.to.id === destinationUnsetId ? '' : options.to.label;
-    this.api = options.api;
-    this.books = options.books;
     this.pickOnMap = options.pickOnMap;
     this.onClose = options.onClose;
     this.afterFrame = options.afterFrame ?? defaultAfterFrame;
     this.watchPickup = options.watchPickup;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private isCurrent(generation: number): boolean {
-    return this.shown && generation === this.generation;
   }
 
   /** The picker is on screen: load the directory and the destinations, focus the active field. */
@@ -209,33 +135,6 @@ export class AddressPickerState {
     this.stopWatching = undefined;
     for (const frame of this.pendingFrames) frame.cancel();
     this.pendingFrames.clear();
-  }
-
-  async loadDestinations(): Promise<void> {
-    const generation = this.generation;
-    let answer: unknown;
-    try {
-      answer = await this.api.destinations();
-      if (!isJsonObject(answer) || !Array.isArray(answer.rows)) throw new TypeError('no rows');
-    } catch {
-      if (!this.isCurrent(generation)) return;
-      answer = JSON.parse(await platform().readAsset('destinations.json'));
-    }
-    if (!this.isCurrent(generation)) return;
-    const destinations = destinationsFromJson(answer);
-    this.destinations = destinations;
-    this.updateBook();
-  }
-
-  updateBook(): void {
-    if (!this.shown) return;
-    this.idleList = this.directory;
-    const loaded = this.loadedBook;
-    this.book =
-      loaded?.joined !== undefined
-        ? loaded.joined(this.destinations)
-        : this.books.over([...this.directory, ...this.destinations]);
-    this.changed();
   }
 
   get activeEnd(): PickerEnd {
@@ -339,56 +238,6 @@ export class AddressPickerState {
       this.changed();
     });
     if (!frame.done) this.pendingFrames.add(frame);
-  }
-
-  /** The places the list shows for the current query. */
-  get listing(): Listing {
-    const trimmed = this.query.trim();
-    const { candidates, shownFor } = this.candidates(trimmed);
-    const shown = trimmed === '' ? idleCount : this.limit;
-    const listed = candidates.slice(0, shown);
-    return {
-      listed,
-      found: candidates.length,
-      moreAvailable: trimmed !== '' && listed.length < candidates.length,
-      ...(shownFor === undefined ? {} : { shownFor }),
-    };
-  }
-
-  private candidates(trimmed: string): { candidates: Place[]; shownFor?: string } {
-    if (trimmed === '') return { candidates: this.idleList };
-    const cache = this.listingCache;
-    if (cache && cache.book === this.book && cache.query === trimmed) return cache;
-    const book = this.book;
-    // Only a query that finds nothing as typed is read on the other keyboard layout.
-    const { found, shownFor } = searchForgiving(trimmed, (text) => this.searchAsTyped(book, text));
-    this.refreshWhenReady(book);
-    this.listingCache = { book, query: trimmed, candidates: found, shownFor };
-    return this.listingCache;
-  }
-
-  private searchAsTyped(book: SearchableBook, text: string): Place[] {
-    let candidates = book.search(text);
-    if (candidates.length === 0) {
-      // A settlement is still found when the street typed after it is not in the directory.
-      const words = text.split(/\s+/);
-      for (let k = words.length - 1; k >= 1 && candidates.length === 0; k--) {
-        candidates = book.search(words.slice(0, k).join(' ')).filter(isArea);
-      }
-    }
-    return candidates;
-  }
-
-  /** A list drawn from a part of the index is drawn again once the whole index is built. */
-  private refreshWhenReady(book: SearchableBook): void {
-    if (book.ready !== false || book.prepare === undefined || this.awaitedBook === book) return;
-    this.awaitedBook = book;
-    const generation = this.generation;
-    void book.prepare().then(() => {
-      if (!this.isCurrent(generation) || this.book !== book) return;
-      this.listingCache = undefined;
-      this.changed();
-    });
   }
 
   get title(): string {

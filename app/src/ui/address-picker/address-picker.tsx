@@ -3,9 +3,7 @@ import radioIcon from '@material-symbols/svg-400/rounded/radio_button_checked-fi
 import placeIcon from '@material-symbols/svg-400/rounded/location_on-fill.svg?raw';
 import swapIcon from '@material-symbols/svg-400/rounded/swap_vert.svg?raw';
 import editIcon from '@material-symbols/svg-400/rounded/edit.svg?raw';
-import historyIcon from '@material-symbols/svg-400/rounded/history.svg?raw';
-import checkIcon from '@material-symbols/svg-400/rounded/check.svg?raw';
-import { IonButton, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { IonInput } from '../ionic-controls';
 import {
   useCallback,
@@ -15,10 +13,8 @@ import {
   useSyncExternalStore,
   type ComponentRef,
   type CSSProperties,
-  type ReactNode,
 } from 'react';
 import { AddressBook } from '../../data/address-book';
-import { shownForText } from '../../data/address-book-keyboard';
 import type { Place } from '../../domain/ride';
 import type { SelectedRoute } from '../../domain/selected-route';
 import { keyboard } from '../../platform/keyboard';
@@ -32,6 +28,8 @@ import {
   type PickOnMap,
 } from './address-picker-state';
 import { AppColors, brandPurple, SymbolIcon } from '../tavena-components';
+import { PickerFooter } from './picker-footer';
+import { PickerLists } from './picker-lists';
 
 /**
  * The shipped directory, and books over the directory joined with the destinations (the
@@ -42,9 +40,7 @@ const directoryBooks: BookSource = {
   over: (places) => new AddressBook(places),
 };
 
-export const placeGold = '#E6C86E';
-export const checkViolet = '#773FEA';
-const errorRed = '#D32F2F';
+export { checkViolet, placeGold } from './picker-lists';
 
 export interface AddressPickerProps {
   from: Place;
@@ -107,8 +103,6 @@ const searchTexts: Record<PickerEnd, { key: string; label: string; clear: string
 };
 
 const closeTooltip = 'Закрыть выбор адреса';
-const nothingFound =
-  'Адреса нет в справочнике. Выберите место на карте и допишите улицу, дом или ориентир.';
 
 function IconButton(props: { svg: string; tooltip: string; onClick: () => void; color: string }) {
   return (
@@ -139,41 +133,6 @@ function IconButton(props: { svg: string; tooltip: string; onClick: () => void; 
       }}
     >
       <SymbolIcon svg={props.svg} size={24} />
-    </button>
-  );
-}
-
-function Row(props: {
-  kind: 'recent' | 'listed';
-  icon: ReactNode;
-  label: string;
-  checked: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      data-row={props.kind}
-      onClick={props.onClick}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        width: '100%',
-        minHeight: 52,
-        padding: '8px 4px',
-        border: 'none',
-        background: 'transparent',
-        color: AppColors.ink,
-        font: 'inherit',
-        fontSize: 16,
-        textAlign: 'start',
-        cursor: 'pointer',
-      }}
-    >
-      {props.icon}
-      <span style={{ flex: 1, minWidth: 0, lineHeight: 1.3 }}>{props.label}</span>
-      {props.checked ? <SymbolIcon svg={checkIcon} size={22} color={checkViolet} /> : null}
     </button>
   );
 }
@@ -219,9 +178,7 @@ export function AddressPicker(props: AddressPickerProps) {
   const surface = AppColors.surface;
   const soft = AppColors.soft;
   const active = state.activeEnd;
-  const { listed, found, moreAvailable, shownFor } = state.listing;
   const base = state.baseOf(active);
-  const activeId = state.placeOf(active).id;
 
   const searchField = (end: PickerEnd) => {
     const texts = searchTexts[end];
@@ -409,115 +366,10 @@ export function AddressPicker(props: AddressPickerProps) {
       >
         {base ? detailsField(active, base) : null}
 
-        {state.query === '' && state.recent.length > 0 ? (
-          <section>
-            <h3 style={{ margin: '6px 4px', fontSize: 15, fontWeight: 700, color: ink }}>
-              Недавние адреса
-            </h3>
-            {state.recent.map((place, i) => (
-              <Row
-                kind="recent"
-                key={`recent-${i}-${place.id}`}
-                icon={<SymbolIcon svg={historyIcon} size={22} color={muted} />}
-                label={place.label}
-                checked={place.id === activeId}
-                onClick={() => state.select(place)}
-              />
-            ))}
-          </section>
-        ) : null}
-
-        {listed.length === 0 ? (
-          <p style={{ margin: '12px 4px', color: muted, fontSize: 15, lineHeight: 1.4 }}>
-            {nothingFound}
-          </p>
-        ) : null}
-
-        {shownFor !== undefined && listed.length > 0 ? (
-          <p
-            data-testid="address-search-reading"
-            style={{ margin: '8px 4px', color: muted, fontSize: 14, lineHeight: 1.4 }}
-          >
-            {shownForText(shownFor)}
-          </p>
-        ) : null}
-
-        {listed.map((place, i) => (
-          <Row
-            kind="listed"
-            key={`listed-${i}-${place.id}`}
-            icon={<SymbolIcon svg={placeIcon} size={22} color={placeGold} />}
-            label={place.label}
-            checked={place.id === activeId}
-            onClick={() => state.select(place)}
-          />
-        ))}
-
-        {moreAvailable ? (
-          <IonButton fill="clear" onClick={() => state.showMore()}>
-            {`Показать ещё · найдено ${found}`}
-          </IonButton>
-        ) : null}
+        <PickerLists state={state} />
       </div>
 
-      <footer
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 10,
-          paddingTop: 12,
-          paddingBottom: 'calc(16px + var(--ion-safe-area-bottom, 0px))',
-          borderTop: `1px solid ${AppColors.divider}`,
-          background: surface,
-        }}
-      >
-        {state.routeShown ? (
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10, color: ink }}>
-            <SymbolIcon svg={placeIcon} size={20} color={placeGold} />
-            <span
-              style={{
-                flex: 1,
-                minWidth: 0,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                fontSize: 15,
-              }}
-            >
-              {state.to.label}
-            </span>
-          </div>
-        ) : null}
-        {state.sameEnds ? (
-          <div role="alert" style={{ color: errorRed, fontSize: 14 }}>
-            Выберите разные точки
-          </div>
-        ) : null}
-        <div style={{ display: 'flex', gap: 10 }}>
-          <IonButton
-            style={{
-              flex: '1 1 0',
-              '--background': surface,
-              '--color': ink,
-              '--border-radius': '18px',
-              '--padding-start': '12px',
-              '--padding-end': '12px',
-              border: `1px solid ${AppColors.divider}`,
-              borderRadius: 18,
-            }}
-            onClick={() => void state.selectOnMap()}
-          >
-            Выбрать на карте
-          </IonButton>
-          <IonButton
-            style={{ flex: '1 1 0', '--padding-start': '12px', '--padding-end': '12px' }}
-            disabled={!state.canConfirm}
-            onClick={() => state.confirmAddress()}
-          >
-            Подтвердить адрес
-          </IonButton>
-        </div>
-      </footer>
+      <PickerFooter state={state} />
     </div>
   );
 }
