@@ -2,7 +2,7 @@
 // stage of a ride whose car is on its way, traced in Chromium; each answer's second of main-thread
 // tasks, less an idle second's, with its paints and layouts. Then parts of that work: the state's
 // update and re-render on a bench page (and the heap over many polls), and the reader in Node.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -48,6 +48,11 @@ const tracedPolls = 16;
 /** The window after each answer, and the idle window that starts this long after it. */
 const windowUs = 1_000_000;
 const idleOffsetUs = 1_500_000;
+/**
+ * A folder to keep each phase's trace in, with what invalidated style, layout and paint and from
+ * where (that tracking slows the page: its figures are not the bench's).
+ */
+const traceFolder = process.env.RIDE_POLL_TRACE?.trim() || undefined;
 
 interface TraceEvent {
   name: string;
@@ -106,7 +111,10 @@ function mainThread(events: readonly TraceEvent[]): { pid: number; tid: number }
 
 interface WindowFigures {
   busyMs: number;
+  /** Paint passes: a layer painted inside another's paint belongs to the same pass. */
   paints: number;
+  /** Paint events, the layers of every pass counted. */
+  paintedLayers: number;
   layouts: number;
 }
 
@@ -115,6 +123,8 @@ function windowFigures(events: readonly TraceEvent[], from: number, to: number):
   let busy = 0;
   let reached = from;
   let paints = 0;
+  let paintedLayers = 0;
+  let paintEnd = -Infinity;
   let layouts = 0;
   for (const event of events) {
     if (event.ph !== 'X' || event.ts >= to) continue;
@@ -127,16 +137,20 @@ function windowFigures(events: readonly TraceEvent[], from: number, to: number):
         busy += stop - start;
         reached = stop;
       }
-    } else if (event.name === 'Paint' && event.ts >= from) paints += 1;
-    else if (event.name === 'Layout' && event.ts >= from) layouts += 1;
+    } else if (event.name === 'Paint' && event.ts >= from) {
+      paintedLayers += 1;
+      if (event.ts >= paintEnd) paints += 1;
+      paintEnd = Math.max(paintEnd, end);
+    } else if (event.name === 'Layout' && event.ts >= from) layouts += 1;
   }
-  return { busyMs: busy / 1000, paints, layouts };
+  return { busyMs: busy / 1000, paints, paintedLayers, layouts };
 }
 
 interface Phase {
   /** Whole cost of each poll: its second's tasks minus an idle second's. */
   costs: number[];
   paints: number[];
+  paintedLayers: number[];
   layouts: number[];
   idlePaints: number[];
   idleLayouts: number[];
@@ -189,6 +203,14 @@ async function tracedPhase(
         'disabled-by-default-devtools.timeline',
         'toplevel',
         'disabled-by-default-devtools.timeline.frame',
+        ...(traceFolder === undefined
+          ? []
+          : [
+              'disabled-by-default-devtools.timeline.invalidationTracking',
+              'disabled-by-default-devtools.timeline.stack',
+              'devtools.timeline.stack',
+              'disabled-by-default-v8.cpu_profiler',
+            ]),
       ].join(','),
       transferMode: 'ReportEvents',
     });
@@ -198,6 +220,11 @@ async function tracedPhase(
     const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
     await cdp.send('Tracing.end');
     await complete;
+    if (traceFolder !== undefined) {
+      const file = join(traceFolder, `ride-poll-cpu-${rate}.json`);
+      writeFileSync(file, JSON.stringify({ traceEvents: events }));
+      console.log(`  trace: ${file}`);
+    }
     const status = await tab.locator('[data-testid="trip-stage"]').getAttribute('data-status');
     if (status !== 'assigned') console.log(`  (the trip stage ended as ${status})`);
 
@@ -205,13 +232,21 @@ async function tracedPhase(
     const own = events
       .filter((event) => event.pid === thread.pid && event.tid === thread.tid)
       .sort((a, b) => a.ts - b.ts);
-    const phase: Phase = { costs: [], paints: [], layouts: [], idlePaints: [], idleLayouts: [] };
+    const phase: Phase = {
+      costs: [],
+      paints: [],
+      paintedLayers: [],
+      layouts: [],
+      idlePaints: [],
+      idleLayouts: [],
+    };
     // The first answer in the trace may have begun before it.
     for (const at of answers.slice(first + 1, first + 1 + tracedPolls)) {
       const poll = windowFigures(own, at, at + windowUs);
       const idle = windowFigures(own, at + idleOffsetUs, at + idleOffsetUs + windowUs);
       phase.costs.push(poll.busyMs - idle.busyMs);
       phase.paints.push(poll.paints);
+      phase.paintedLayers.push(poll.paintedLayers);
       phase.layouts.push(poll.layouts);
       phase.idlePaints.push(idle.paints);
       phase.idleLayouts.push(idle.layouts);
@@ -272,7 +307,8 @@ async function wholePoll(): Promise<void> {
         console.log(
           `  ${rate === 1 ? 'unthrottled' : `CPU ×${rate} slower`}: median ${ms(quantile(phase.costs, 0.5))} ms, ` +
             `p90 ${ms(quantile(phase.costs, 0.9))} ms (goal ≤ ${goal} ms); per poll ` +
-            `${quantile(phase.paints, 0.5)} paints, ${quantile(phase.layouts, 0.5)} layouts ` +
+            `${quantile(phase.paints, 0.5)} paints (${quantile(phase.paintedLayers, 0.5)} layers), ` +
+            `${quantile(phase.layouts, 0.5)} layouts ` +
             `(idle second: ${quantile(phase.idlePaints, 0.5)}, ${quantile(phase.idleLayouts, 0.5)})`,
         );
       }

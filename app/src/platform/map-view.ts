@@ -253,6 +253,30 @@ export function tileLayerOptions(highDensity: boolean, pixelRatio: number): L.Ti
   };
 }
 
+/** A pane above the marker pane for the markers given a `zIndex`, ordered by it alone. */
+function raisedPane(map: L.Map): string {
+  const name = 'tavenaRaised';
+  if (map.getPane(name) === undefined) {
+    const pane = map.createPane(name);
+    pane.style.zIndex = '610';
+  }
+  return name;
+}
+
+/**
+ * Leaflet stacks markers by their height on the screen, rewriting the z-index on every move: a
+ * style change that repaints the map on each car position. In a pane of its own the marker keeps
+ * the one z-index it was given and moves by its transform alone.
+ */
+const RaisedMarker = L.Marker.extend({
+  _updateZIndex(this: L.Marker & { _icon?: HTMLElement | null }) {
+    const wanted = String(this.options.zIndexOffset ?? 0);
+    if (this._icon && this._icon.style.zIndex !== wanted) {
+      this._icon.style.zIndex = wanted;
+    }
+  },
+}) as unknown as new (point: L.LatLng, options: L.MarkerOptions) => L.Marker;
+
 function toLeaflet(point: LatLng): L.LatLng {
   return L.latLng(point.latitude, point.longitude);
 }
@@ -403,12 +427,23 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
       holder.className = 'tavena-map-marker';
       holder.style.cssText = 'position:absolute;left:0;top:0;transform:translate(-50%,-50%);';
       holder.append(element);
-      const marker = L.marker(toLeaflet(point), {
-        icon: L.divIcon({ html: holder, className: 'tavena-map-marker-anchor', iconSize: [0, 0] }),
-        interactive: false,
-        keyboard: false,
-        zIndexOffset: markerOptions?.zIndex ?? 0,
-      }).addTo(map);
+      const zIndex = markerOptions?.zIndex;
+      const icon = L.divIcon({
+        html: holder,
+        className: 'tavena-map-marker-anchor',
+        iconSize: [0, 0],
+      });
+      const marker = (
+        zIndex === undefined
+          ? L.marker(toLeaflet(point), { icon, interactive: false, keyboard: false })
+          : new RaisedMarker(toLeaflet(point), {
+              icon,
+              interactive: false,
+              keyboard: false,
+              zIndexOffset: zIndex,
+              pane: raisedPane(map),
+            })
+      ).addTo(map);
       return {
         setPosition(next) {
           marker.setLatLng(toLeaflet(next));

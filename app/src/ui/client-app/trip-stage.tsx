@@ -91,8 +91,18 @@ export function priceInformation(ride: LiveRide): string {
   }`;
 }
 
-function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean }) {
-  const minutes = shownEta(ride, connected);
+// The cards below take plain values, so that a poll that only moves the car leaves them alone.
+const StatusCard = memo(function StatusCard({
+  title,
+  status,
+  minutes,
+  etaSeconds,
+}: {
+  title: string;
+  status: string;
+  minutes: number | undefined;
+  etaSeconds: number | undefined;
+}) {
   return (
     <Surface testId="trip-status-card">
       <div style={{ padding: '16px 18px 14px', display: 'flex', flexDirection: 'column', gap: 12 }}>
@@ -110,7 +120,7 @@ function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean })
               lineHeight: 1.2,
             }}
           >
-            {statusTitle(ride)}
+            {title}
           </h2>
           {minutes !== undefined && (
             <span
@@ -125,13 +135,13 @@ function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean })
               }}
             >
               {minutes} мин
-              <ArrivalClock etaSeconds={ride.etaSeconds} testId="trip-eta-clock" />
+              <ArrivalClock etaSeconds={etaSeconds} testId="trip-eta-clock" />
             </span>
           )}
         </div>
-        <RideProgress status={ride.status} />
+        <RideProgress status={status} />
       </div>
-      {ride.status === 'searching' && (
+      {status === 'searching' && (
         <LinearProgress
           testId="searching-line"
           label="Ищем водителя"
@@ -141,7 +151,7 @@ function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean })
       )}
     </Surface>
   );
-}
+});
 
 function CallButton({ phone }: { phone: string }) {
   const tooltip = 'Позвонить водителю';
@@ -179,7 +189,6 @@ function driverTexts(driver: JsonObject, callable: boolean) {
   };
 }
 
-// The cards below take plain values, so that a poll that only moves the car leaves them alone.
 const DriverCard = memo(function DriverCard({
   plate,
   details,
@@ -353,8 +362,16 @@ const PriceCard = memo(function PriceCard({
   );
 });
 
-function ConnectionLine({ state, ride }: { state: ClientState; ride: LiveRide }) {
-  if (!state.connected) {
+const ConnectionLine = memo(function ConnectionLine({
+  state,
+  connected,
+  waitingForPosition,
+}: {
+  state: ClientState;
+  connected: boolean;
+  waitingForPosition: boolean;
+}) {
+  if (!connected) {
     return (
       // Held to the bottom of the panel, floating over the cards, while its place is scrolled out
       // of sight: the passenger must see that the figures may be old. Scrolled to, it stands in
@@ -395,7 +412,7 @@ function ConnectionLine({ state, ride }: { state: ClientState; ride: LiveRide })
       </div>
     );
   }
-  if (ride.driver !== undefined && ride.active && positionStale(ride)) {
+  if (waitingForPosition) {
     return (
       <p
         data-testid="stale-line"
@@ -413,18 +430,30 @@ function ConnectionLine({ state, ride }: { state: ClientState; ride: LiveRide })
     );
   }
   return null;
-}
+});
 
 /** The rating block: the stars the service holds, any of them pressable to rate again. */
 export function Stars({ state, ride }: { state: ClientState; ride: LiveRide }) {
-  const rating = ride.rating ?? 0;
+  return <RatingStars state={state} rated={ride.rating} busy={state.busy} />;
+}
+
+const RatingStars = memo(function RatingStars({
+  state,
+  rated,
+  busy,
+}: {
+  state: ClientState;
+  rated: number | undefined;
+  busy: boolean;
+}) {
+  const rating = rated ?? 0;
   return (
     <div data-testid="rating-block" style={{ padding: '4px 10px' }}>
       <div
         data-testid="rating-title"
         style={{ color: AppColors.ink, fontSize: textSize(16), fontWeight: 600 }}
       >
-        {ride.rating === undefined ? 'Оцените водителя' : `Ваша оценка: ${ride.rating} из 5`}
+        {rated === undefined ? 'Оцените водителя' : `Ваша оценка: ${rated} из 5`}
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 6 }}>
         {[1, 2, 3, 4, 5].map((k) => {
@@ -439,7 +468,7 @@ export function Stars({ state, ride }: { state: ClientState; ride: LiveRide }) {
               data-filled={filled}
               aria-label={label}
               title={label}
-              disabled={state.busy}
+              disabled={busy}
               onClick={() => void state.rate(k)}
               style={{
                 ...plainButton,
@@ -450,8 +479,8 @@ export function Stars({ state, ride }: { state: ClientState; ride: LiveRide }) {
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                opacity: state.busy ? 0.5 : 1,
-                cursor: state.busy ? 'default' : 'pointer',
+                opacity: busy ? 0.5 : 1,
+                cursor: busy ? 'default' : 'pointer',
               }}
             >
               <SymbolIcon
@@ -466,7 +495,7 @@ export function Stars({ state, ride }: { state: ClientState; ride: LiveRide }) {
       </div>
     </div>
   );
-}
+});
 
 const CancelCard = memo(function CancelCard({
   state,
@@ -592,7 +621,12 @@ export function TripStage({
     >
       {/* The status and the arrival time stay in sight while the rest scrolls under them. */}
       <div style={{ position: 'sticky', top: 0, zIndex: 2 }}>
-        <StatusCard ride={ride} connected={state.connected} />
+        <StatusCard
+          title={statusTitle(ride)}
+          status={status}
+          minutes={shownEta(ride, state.connected)}
+          etaSeconds={ride.etaSeconds}
+        />
       </div>
       {status === 'arrived' ? (
         <div style={{ marginTop: 8 }}>
@@ -632,7 +666,11 @@ export function TripStage({
           information={priceInformation(ride)}
         />
       </TapGuard>
-      <ConnectionLine state={state} ride={ride} />
+      <ConnectionLine
+        state={state}
+        connected={state.connected}
+        waitingForPosition={driver !== undefined && ride.active && positionStale(ride)}
+      />
       <ShareTripCard
         ride={ride}
         etaSeconds={shownEta(ride, state.connected) === undefined ? undefined : ride.etaSeconds}
@@ -642,7 +680,7 @@ export function TripStage({
         <>
           {gap}
           <TapGuard>
-            <Stars state={state} ride={ride} />
+            <RatingStars state={state} rated={ride.rating} busy={state.busy} />
           </TapGuard>
         </>
       )}

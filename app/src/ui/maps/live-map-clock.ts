@@ -12,7 +12,8 @@ export function useStalenessClock(ride: LiveRide | undefined): void {
   const [clock] = useState(() => new StalenessClock());
   useSyncExternalStore(clock.subscribe, () => clock.version);
   useEffect(() => {
-    if (ride !== undefined) clock.watch(ride);
-    return () => clock.stop();
+    if (ride === undefined) clock.stop();
+    else clock.watch(ride);
   }, [clock, ride]);
+  useEffect(() => () => clock.stop(), [clock]);
 }

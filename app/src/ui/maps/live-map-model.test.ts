@@ -220,6 +220,21 @@ describe('staleness follows the clock', () => {
     expect(turned).toHaveBeenCalledTimes(1);
   });
 
+  test('records that come before the wait ends keep one timer, and an older position is due at its own time', async () => {
+    clock.watch(ride({ location: location(0) }));
+    for (let poll = 2; poll <= 5; poll += 1) {
+      await vi.advanceTimersByTimeAsync(3_000);
+      clock.watch(ride({ version: poll, location: { ...car, measured_at: Date.now() / 1000 } }));
+      expect(vi.getTimerCount()).toBe(1);
+    }
+    // A record whose position is older than the one held is due sooner.
+    clock.watch(ride({ version: 6, location: { ...car, measured_at: Date.now() / 1000 - 25 } }));
+    await vi.advanceTimersByTimeAsync(5_999);
+    expect(turned).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(turned).toHaveBeenCalledTimes(1);
+  });
+
   test.each([
     ['already stale', { location: location(31) }],
     ['without a position', {}],

@@ -99,6 +99,9 @@ export function msUntilStale(ride: LiveRide): number | undefined {
  */
 export class StalenessClock {
   private timer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** The ride whose position the clock is waiting on, and when (on `Date.now`) it is due. */
+  private watched: LiveRide | undefined = undefined;
+  private dueAt = 0;
   private readonly announcer = new Announcer();
   readonly subscribe = this.announcer.subscribe;
 
@@ -111,20 +114,34 @@ export class StalenessClock {
   }
 
   watch(ride: LiveRide): void {
-    this.stop();
     const due = msUntilStale(ride);
-    if (due === undefined) return;
+    if (due === undefined) {
+      this.stop();
+      return;
+    }
+    this.watched = ride;
+    const dueAt = Date.now() + due;
+    // A fresher position is due later: the running timer wakes first and waits again for it,
+    // which spares a new timer on every poll.
+    if (this.timer !== undefined && this.dueAt <= dueAt) return;
+    this.stop();
+    this.watched = ride;
+    this.dueAt = dueAt;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      // The timer may fire a hair early for the whole-second rule: then it waits again.
-      if (carStale(ride)) this.announcer.announce();
-      else this.watch(ride);
+      const held = this.watched;
+      if (held === undefined) return;
+      // The timer may fire a hair early for the whole-second rule, or before the position the
+      // clock now watches is due: then it waits again.
+      if (carStale(held)) this.announcer.announce();
+      else this.watch(held);
     }, due);
   }
 
   stop(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
+    this.watched = undefined;
   }
 }
 

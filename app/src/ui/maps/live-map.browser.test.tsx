@@ -389,3 +389,43 @@ describe('a poll that moves the car along the same route', () => {
     root.remove();
   });
 });
+
+describe('the car over the pickup', () => {
+  test('stays on top as it passes from above the pickup to below it, moved by its transform', async () => {
+    const root = host();
+    // Steps in latitude around the pickup, close enough for the markers to overlap on screen.
+    const steps = [0.0002, 0.0001, 0, -0.0001, -0.0002];
+    const at = (index: number) =>
+      ride({
+        status: 'assigned',
+        version: index + 1,
+        location: car(0, 54.4281 + steps[index]!, 50.8049),
+        route_geometry: route,
+      });
+    const screen = await render(<LiveMap ride={at(0)} panelHeight={panel} />, { container: root });
+    await ready(root);
+    const carMarker = root.querySelector('[data-testid="live-map-car"]')!;
+    const anchor = carMarker.closest<HTMLElement>('.leaflet-marker-icon')!;
+    const stacking = anchor.style.zIndex;
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => changes.push(...records));
+    watch.observe(anchor, { attributes: true, attributeOldValue: true });
+    for (let index = 0; index < steps.length; index += 1) {
+      if (index > 0) await screen.rerender(<LiveMap ride={at(index)} panelHeight={panel} />);
+      const box = rectOf(root, 'live-map-car');
+      const pickup = rectOf(root, 'live-map-pickup');
+      const x = pickup.left + pickup.width / 2;
+      const y = Math.min(Math.max(box.top + box.height / 2, pickup.top + 2), pickup.bottom - 2);
+      expect(box.top < pickup.bottom && box.bottom > pickup.top, `step ${index}`).toBe(true);
+      expect(carMarker.contains(document.elementFromPoint(x, y)), `step ${index}`).toBe(true);
+    }
+    changes.push(...watch.takeRecords());
+    watch.disconnect();
+    expect(anchor.style.zIndex).toBe(stacking);
+    const written = new Set(changes.map((change) => change.attributeName));
+    expect([...written]).toEqual(['style']);
+    expect(anchor.style.transform).toMatch(/^translate3d\(/);
+    await screen.unmount();
+    root.remove();
+  });
+});

@@ -1,7 +1,7 @@
 import pickupIcon from '@material-symbols/svg-400/rounded/radio_button_checked-fill.svg?raw';
 import destinationIcon from '@material-symbols/svg-400/rounded/location_on-fill.svg?raw';
 import taxiIcon from '@material-symbols/svg-400/rounded/local_taxi-fill.svg?raw';
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import type { LiveRide } from '../../domain/live-ride';
 import { AppSettings } from '../../settings';
 import { SymbolIcon } from '../tavena-components';
@@ -63,6 +63,67 @@ function LiveMapCanvas({ ride, panelHeight }: LiveMapProps) {
 
   const car = shownCar(ride);
   const look = carLook(carStale(ride), night);
+  // The markers' content is made anew only when it looks different, so that a poll that only
+  // moves the car renders none of it again.
+  const pickupMarker = useMemo(
+    () => (
+      <div
+        data-testid="live-map-pickup"
+        title="Точка подачи"
+        role="img"
+        aria-label="Точка подачи"
+        style={markerBox(32)}
+      >
+        <SymbolIcon svg={pickupIcon} size={28} color={markerSlate} />
+      </div>
+    ),
+    [],
+  );
+  const destinationMarker = useMemo(
+    () => (
+      <div
+        data-testid="live-map-destination"
+        title="Место назначения"
+        role="img"
+        aria-label="Место назначения"
+        style={markerBox(36)}
+      >
+        <SymbolIcon svg={destinationIcon} size={34} color={markerSlate} />
+      </div>
+    ),
+    [],
+  );
+  const { border, background, icon } = look;
+  const carMarker = useMemo(
+    () => (
+      <div
+        data-testid="live-map-car"
+        role="img"
+        aria-label="Машина водителя"
+        data-stale={border !== markerSlate || undefined}
+        style={{ ...markerBox(46) }}
+      >
+        <div
+          data-testid="live-map-car-body"
+          style={{
+            width: 42,
+            height: 42,
+            boxSizing: 'border-box',
+            borderRadius: 15,
+            border: `2px solid ${border}`,
+            background,
+            boxShadow: '0 0 8px rgba(0, 0, 0, 0.26)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <SymbolIcon svg={taxiIcon} size={30} color={icon} />
+        </div>
+      </div>
+    ),
+    [border, background, icon],
+  );
   return (
     <div
       ref={container}
@@ -76,56 +137,16 @@ function LiveMapCanvas({ ride, panelHeight }: LiveMapProps) {
         weight={5}
       />
       <MapMarkerLayer view={view} point={pickupPoint(ride)}>
-        <div
-          data-testid="live-map-pickup"
-          title="Точка подачи"
-          role="img"
-          aria-label="Точка подачи"
-          style={markerBox(32)}
-        >
-          <SymbolIcon svg={pickupIcon} size={28} color={markerSlate} />
-        </div>
+        {pickupMarker}
       </MapMarkerLayer>
       {tripUnderWay(ride) && (
         <MapMarkerLayer view={view} point={destinationPoint(ride)}>
-          <div
-            data-testid="live-map-destination"
-            title="Место назначения"
-            role="img"
-            aria-label="Место назначения"
-            style={markerBox(36)}
-          >
-            <SymbolIcon svg={destinationIcon} size={34} color={markerSlate} />
-          </div>
+          {destinationMarker}
         </MapMarkerLayer>
       )}
       {car !== undefined && (
         <MapMarkerLayer view={view} point={car} zIndex={carZIndex}>
-          <div
-            data-testid="live-map-car"
-            role="img"
-            aria-label="Машина водителя"
-            data-stale={look.border !== markerSlate || undefined}
-            style={{ ...markerBox(46) }}
-          >
-            <div
-              data-testid="live-map-car-body"
-              style={{
-                width: 42,
-                height: 42,
-                boxSizing: 'border-box',
-                borderRadius: 15,
-                border: `2px solid ${look.border}`,
-                background: look.background,
-                boxShadow: '0 0 8px rgba(0, 0, 0, 0.26)',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <SymbolIcon svg={taxiIcon} size={30} color={look.icon} />
-            </div>
-          </div>
+          {carMarker}
         </MapMarkerLayer>
       )}
     </div>

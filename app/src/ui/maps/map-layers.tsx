@@ -1,6 +1,7 @@
 // React pieces that the live map and the route preview share: a map view owned by a component,
 // markers whose content React renders, a route line, and the attribution label.
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -49,8 +50,21 @@ export function useRetint(view: MapView | undefined, night: boolean): void {
   }, [view, night]);
 }
 
-/** A marker centred on `point` whose content is `children`. */
-export function MapMarkerLayer({
+/**
+ * A marker centred on `point` whose content is `children`. A poll brings the same point as a new
+ * object: the marker is rendered again only for another place or other content.
+ */
+export const MapMarkerLayer = memo(
+  MarkerLayer,
+  (before, after) =>
+    before.view === after.view &&
+    before.zIndex === after.zIndex &&
+    before.children === after.children &&
+    before.point.latitude === after.point.latitude &&
+    before.point.longitude === after.point.longitude,
+);
+
+function MarkerLayer({
   view,
   point,
   zIndex,

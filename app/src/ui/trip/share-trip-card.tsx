@@ -9,7 +9,7 @@ import { useNavigator } from '../navigator-context';
 import { TapGuard } from '../tap-guard';
 import { AppColors, brandPurple, SymbolIcon } from '../tavena-components';
 import { shareText as platformShare, type ShareText } from './share-adapter';
-import { copiedText, shareLabel, shareTripText } from './share-trip-text';
+import { canShareTrip, copiedText, shareLabel, shareTripText } from './share-trip-text';
 
 export const shareFailedText = 'Не удалось поделиться. Повторите попытку';
 
@@ -31,9 +31,10 @@ export function ShareTripCard({ ride, etaSeconds, share = platformShare }: Share
       shown.current = false;
     };
   }, []);
-  // The clock is read at the tap, so the text tells the time as it is then.
+  // The clock is read at the tap, so the text tells the time as it is then; it is not made
+  // before, on every poll.
   const text = () => shareTripText(ride, etaSeconds, wallClockMs());
-  if (text() === undefined) return null;
+  if (!canShareTrip(ride)) return null;
   const onTap = async () => {
     const message = text();
     if (message === undefined || sending.current) return;

@@ -81,6 +81,11 @@ function statusWords(
   }
 }
 
+/** Whether there is a text to share: only while the order runs. */
+export function canShareTrip(ride: LiveRide): boolean {
+  return ride.active;
+}
+
 /**
  * The text to share while the order runs; absent once it has ended. `etaSeconds` is the
  * estimate as the stage shows it (absent when it shows none), counted from `nowMs`.
@@ -91,7 +96,7 @@ export function shareTripText(
   nowMs: number,
   timeZone?: string,
 ): string | undefined {
-  if (!ride.active) return undefined;
+  if (!canShareTrip(ride)) return undefined;
   const { opening, closing } = statusWords(ride, arrivalClock(etaSeconds, nowMs, timeZone));
   return [opening, carSentence(ride.driver), ...routeSentences(ride), closing]
     .filter((part) => part !== undefined)
