@@ -8,6 +8,7 @@ import {
   expect,
   home,
   offerUpdate,
+  pixelsAt,
   screenshot,
   seedSavedAddresses,
   sessionToken,
@@ -419,6 +420,16 @@ for (const phone of phones) {
       const card = await boxOf(byKey(page, 'trip-status-card'));
       const line = await boxOf(byKey(page, 'searching-line'));
       expect(inside(line, card), 'the searching line inside its card').toBe(true);
+      // The line follows the card's rounded bottom corners: it shows on the corners' curve, not
+      // only as a straight strip that the corners cut.
+      const [surface, bottom, corner] = await pixelsAt(page, [
+        { x: card.x + card.width / 2, y: card.y + 6 },
+        { x: card.x + card.width / 2, y: card.y + card.height - 1.5 },
+        { x: card.x + 4, y: card.y + card.height - 12 },
+      ]);
+      const apart = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
+      expect(apart(bottom!, surface!), 'the line along the bottom edge').toBeGreaterThan(6);
+      expect(apart(corner!, surface!), 'the line up the rounded corner').toBeGreaterThan(6);
       await readsWhole(page, title, 'the status');
       await screenshot(page, `large-text-${name}-searching`);
     });

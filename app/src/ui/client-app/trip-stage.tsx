@@ -94,7 +94,7 @@ export function priceInformation(ride: LiveRide): string {
 function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean }) {
   const minutes = shownEta(ride, connected);
   return (
-    <Surface testId="trip-status-card">
+    <Surface testId="trip-status-card" style={{ position: 'relative' }}>
       <div style={{ padding: '16px 18px 14px', display: 'flex', flexDirection: 'column', gap: 12 }}>
         {/* A word of the title too long beside the time sends the time to a line of its own. */}
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 12 }}>
@@ -132,12 +132,14 @@ function StatusCard({ ride, connected }: { ride: LiveRide; connected: boolean })
         <RideProgress status={ride.status} />
       </div>
       {ride.status === 'searching' && (
-        <LinearProgress
-          testId="searching-line"
-          label="Ищем водителя"
-          height={3}
-          track={AppColors.soft}
-        />
+        <div className="kivo-card-edge-line" data-testid="searching-edge">
+          <LinearProgress
+            testId="searching-line"
+            label="Ищем водителя"
+            height={3}
+            track={AppColors.soft}
+          />
+        </div>
       )}
     </Surface>
   );
