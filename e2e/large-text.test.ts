@@ -8,6 +8,7 @@ import {
   expect,
   home,
   offerUpdate,
+  pixelsAt,
   screenshot,
   seedSavedAddresses,
   sessionToken,
@@ -231,6 +232,197 @@ for (const phone of phones) {
           await page.waitForTimeout(500);
         }
       }
+    });
+  }
+}
+
+/** An open page or sheet of the navigator, by its name. */
+const shownEntry = (page: Page, name: string) =>
+  page.locator(`ion-modal[data-page="${name}"].show-modal`);
+
+async function closeShown(page: Page, name: string): Promise<void> {
+  // Back reaches a page once it has slid in.
+  await page.waitForTimeout(400);
+  await page.evaluate(() => history.back());
+  await expect(shownEntry(page, name)).toHaveCount(0);
+}
+
+/** A text the passenger reads: all of it shown, wrapped only between words, on the screen. */
+async function readsWhole(page: Page, text: Locator, what: string): Promise<void> {
+  await text.scrollIntoViewIfNeeded();
+  const said = `${what}: «${(await text.textContent())?.trim()}»`;
+  expect(await showsWhole(text), `${said} whole`).toBe(true);
+  expect(await splitWords(text), `${said} broken between words`).toEqual([]);
+  const screen = page.viewportSize()!;
+  expect(inside(await boxOf(text), { x: 0, y: 0, ...screen }), `${said} on the screen`).toBe(true);
+}
+
+/** A control whole on the screen, a finger's size, and taking the tap at its centre. */
+async function fingerTarget(page: Page, control: Locator, what: string): Promise<void> {
+  await control.scrollIntoViewIfNeeded();
+  const box = await boxOf(control);
+  expect(box.height, `${what} a finger high`).toBeGreaterThanOrEqual(48);
+  expect(box.width, `${what} a finger wide`).toBeGreaterThanOrEqual(48);
+  await inViewAndUncovered(page, control, what);
+}
+
+const drawerEntries: Array<[string, string]> = [
+  ['share', 'Поделиться приложением'],
+  ['history', 'История заказов'],
+  ['payment', 'Способ оплаты'],
+  ['addresses', 'Мои адреса'],
+  ['settings', 'Настройки'],
+  ['information', 'Информация'],
+  ['logout', 'Выйти из аккаунта'],
+];
+
+for (const phone of phones) {
+  for (const { percent, night } of sizes) {
+    const name = `${phone.width}x${phone.height}-${percent}-${night ? 'night' : 'day'}`;
+
+    test(`the side menu, the settings and the trip sheets read whole at ${percent} % text on ${phone.width}×${phone.height}${night ? ' at night' : ''}`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize(phone);
+      await textZoom(page, percent);
+      if (night) {
+        await page.addInitScript(() => localStorage.setItem('CapacitorStorage.kivo.dark', 'true'));
+      }
+      await page.goto('/');
+      await signUp(page, 'Зинаида');
+      await expect(byKey(page, 'pickup-address-card')).toContainText(home.label);
+
+      // The side menu: every entry's title wraps between words, every entry takes its tap.
+      await page.getByRole('button', { name: 'Открыть меню' }).first().click();
+      const menu = byKey(page, 'side-menu');
+      await expect(byKey(menu, 'drawer-share')).toBeVisible();
+      await page.waitForTimeout(500);
+      for (const [id, title] of drawerEntries) {
+        const entry = byKey(menu, `drawer-${id}`);
+        await readsWhole(page, entry.getByText(title, { exact: true }), `the menu's ${id}`);
+        await fingerTarget(page, entry, `the menu's ${id}`);
+      }
+      await byKey(menu, 'drawer-share').scrollIntoViewIfNeeded();
+      await screenshot(page, `large-text-${name}-menu`);
+
+      // The settings: the switches and rows inside the screen, their texts whole.
+      await byKey(menu, 'drawer-settings').click();
+      const settings = shownEntry(page, 'SettingsScreen');
+      await expect(byKey(settings, 'settings-screen')).toBeVisible();
+      await page.waitForTimeout(500);
+      for (const [key, label] of [
+        ['settings-sounds', 'Звуки приложения'],
+        ['settings-vibration', 'Вибрация'],
+      ]) {
+        const row = byKey(settings, key);
+        await fingerTarget(page, row, key);
+        await readsWhole(page, row.locator('.label-text-wrapper'), `${key}'s label`);
+        expect(await splitWords(row), `${key}'s label broken between words`).toEqual([]);
+        await expect(row).toContainText(label);
+        const track = row.locator('.toggle-icon');
+        await inViewAndUncovered(page, track, `${key}'s switch`);
+      }
+      for (const key of ['theme-day', 'theme-night', 'settings-about']) {
+        await fingerTarget(page, byKey(settings, key), key);
+        expect(await splitWords(byKey(settings, key)), `${key} broken between words`).toEqual([]);
+      }
+      await byKey(settings, 'settings-screen').scrollIntoViewIfNeeded();
+      await screenshot(page, `large-text-${name}-settings`);
+      await closeShown(page, 'SettingsScreen');
+
+      // The confirmation's sheets.
+      await chooseDestination(page, 'садовая 5', 'улица Садовая, 5');
+      await expect(byKey(page, 'price-text')).toContainText('₽');
+      await page.waitForTimeout(500);
+
+      await byKey(page, 'payment-choice').click();
+      const payment = shownEntry(page, 'PaymentSheet');
+      await expect(byKey(payment, 'payment-transfer')).toBeVisible();
+      await page.waitForTimeout(500);
+      for (const [key, texts] of [
+        ['payment-cash', ['Наличные']],
+        ['payment-transfer', ['Перевод водителю', 'Переводите по реквизитам водителя']],
+      ] as const) {
+        const row = byKey(payment, key);
+        for (const text of texts) {
+          await readsWhole(page, row.getByText(text, { exact: true }), key);
+        }
+        await fingerTarget(page, row, key);
+      }
+      await screenshot(page, `large-text-${name}-payment-sheet`);
+      await closeShown(page, 'PaymentSheet');
+
+      await byKey(page, 'option-more').click();
+      const options = shownEntry(page, 'TripOptionsSheet');
+      await expect(byKey(options, 'trip-options-sheet')).toBeVisible();
+      await page.waitForTimeout(500);
+      for (const key of [
+        'trip-option-child',
+        'trip-option-pet',
+        'trip-option-baggage',
+        'trip-option-store-stop',
+      ]) {
+        const row = byKey(options, key);
+        await fingerTarget(page, row, key);
+        expect(await splitWords(row), `${key} broken between words`).toEqual([]);
+        await inViewAndUncovered(page, row.locator('.checkbox-icon'), `${key}'s box`);
+      }
+      const comment = byKey(options, 'trip-comment');
+      await readsWhole(page, comment.locator('.label-text-wrapper'), 'the comment label');
+      await readsWhole(page, comment.locator('.label-text'), 'the comment label');
+      expect(await splitWords(comment.locator('.label-text')), 'the comment label').toEqual([]);
+      await fingerTarget(page, byKey(options, 'trip-options-done'), 'the done button');
+      await screenshot(page, `large-text-${name}-trip-options`);
+      await closeShown(page, 'TripOptionsSheet');
+
+      await byKey(page, 'entrance-button').click();
+      const entrance = shownEntry(page, 'EntranceSheet');
+      const field = byKey(entrance, 'entrance-field');
+      await expect(field.locator('input')).toBeFocused();
+      await page.waitForTimeout(500);
+      // The floated label sits above the placeholder, not over it: the placeholder's line is
+      // centred in the input and as high as the label's unscaled line.
+      const floated = await boxOf(field.locator('.label-text'));
+      const hintTop = await field.evaluate((host) => {
+        const input = host.querySelector('input')!.getBoundingClientRect();
+        const line = host.querySelector<HTMLElement>('.label-text')!.offsetHeight;
+        return input.top + (input.height - line) / 2;
+      });
+      expect(
+        floated.y + floated.height,
+        'the label ends above the placeholder',
+      ).toBeLessThanOrEqual(hintTop);
+      await readsWhole(page, field.locator('.label-text'), 'the entrance label');
+      await fingerTarget(page, field, 'the entrance field');
+      await fingerTarget(page, byKey(entrance, 'entrance-save'), 'the save button');
+      await screenshot(page, `large-text-${name}-entrance`);
+      await closeShown(page, 'EntranceSheet');
+
+      // Searching: the running line stays on the card, its status above it whole.
+      await byKey(page, 'order-button').click();
+      const title = byKey(page, 'trip-status-title');
+      await expect(title).toHaveText('Ищем водителя');
+      const ride = await currentRide(request, await sessionToken(page));
+      ordered = String(ride!.id);
+      // The word about the phone's notifications passes first.
+      await expect(byKey(page, 'transient-message')).toHaveCount(0, { timeout: 15_000 });
+      await page.waitForTimeout(500);
+      const card = await boxOf(byKey(page, 'trip-status-card'));
+      const line = await boxOf(byKey(page, 'searching-line'));
+      expect(inside(line, card), 'the searching line inside its card').toBe(true);
+      // The line follows the card's rounded bottom corners: it shows on the corners' curve, not
+      // only as a straight strip that the corners cut.
+      const [surface, bottom, corner] = await pixelsAt(page, [
+        { x: card.x + card.width / 2, y: card.y + 6 },
+        { x: card.x + card.width / 2, y: card.y + card.height - 1.5 },
+        { x: card.x + 4, y: card.y + card.height - 12 },
+      ]);
+      const apart = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
+      expect(apart(bottom!, surface!), 'the line along the bottom edge').toBeGreaterThan(6);
+      expect(apart(corner!, surface!), 'the line up the rounded corner').toBeGreaterThan(6);
+      await readsWhole(page, title, 'the status');
+      await screenshot(page, `large-text-${name}-searching`);
     });
   }
 }

@@ -341,3 +341,28 @@ export async function splitWords(element: Locator): Promise<string[]> {
     return split;
   });
 }
+
+/** The colours (red, green, blue) of the screen's pixels at `points`, read from a screenshot. */
+export async function pixelsAt(
+  page: Page,
+  points: ReadonlyArray<{ x: number; y: number }>,
+): Promise<Array<[number, number, number]>> {
+  const shot = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ shot, points }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${shot}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return points.map(({ x, y }) => {
+        const [r, g, b] = context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
+        return [r, g, b] as [number, number, number];
+      });
+    },
+    { shot, points },
+  );
+}

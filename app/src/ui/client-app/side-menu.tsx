@@ -102,7 +102,7 @@ function DrawerItem({ id, icon, title, subtitle, onTap }: DrawerItemProps) {
         ...plainButton,
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
+        columnGap: 12,
         width: '100%',
         minHeight: 72,
         boxSizing: 'border-box',
@@ -125,7 +125,7 @@ function DrawerItem({ id, icon, title, subtitle, onTap }: DrawerItemProps) {
       >
         <SymbolIcon svg={icon} size={22} color={AppColors.ink} />
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <span className="kivo-drawer-text">
         <span style={{ color: AppColors.ink, fontSize: textSize(16), fontWeight: 600 }}>
           {title}
         </span>
@@ -135,7 +135,9 @@ function DrawerItem({ id, icon, title, subtitle, onTap }: DrawerItemProps) {
           </span>
         )}
       </span>
-      <SymbolIcon svg={chevronRight} size={20} color={AppColors.muted} />
+      <span className="kivo-drawer-chevron" aria-hidden>
+        <SymbolIcon svg={chevronRight} size={20} color={AppColors.muted} />
+      </span>
     </button>
   );
 }

@@ -24,7 +24,7 @@ import { haptics } from '../../platform/haptics';
 import { keyboard } from '../../platform/keyboard';
 import type { PageArgs, PageName, PageResult, TripOptionsDraft } from '../navigator';
 import { AppColors, brandPurple, SymbolIcon } from '../tavena-components';
-import { oneLine, plainButton, textSize } from '../blocks';
+import { plainButton, textSize } from '../blocks';
 
 /** What the navigator hands a sheet's content: its arguments and the way to close it. */
 export interface SheetContentProps<K extends PageName> {
@@ -35,6 +35,7 @@ export interface SheetContentProps<K extends PageName> {
 
 export const commentLimit = 450;
 export const entranceLimit = 20;
+const commentHint = 'Возраст ребёнка, ориентир, пожелания';
 
 const listenKeyboard = (listener: () => void) => keyboard().listen(listener);
 const keyboardNow = () => keyboard().current();
@@ -106,9 +107,18 @@ function CheckRow({ testId, icon, title, subtitle, checked, onChange }: CheckRow
 
 // The comment grows from one to three lines and scrolls beyond them. The field's wrapper holds
 // the text's lines plus 24 pixels of its own padding and margin.
+// With large text the label, lying in the empty field, grows only to one and a half times its
+// size so that it is read whole; the empty field being typed in is as tall as its hint.
 const commentStyles = `
 .kivo-trip-comment .native-wrapper { max-height: calc(4.5em + 24px); overflow: hidden; }
 .kivo-trip-comment textarea { overflow-y: auto !important; line-height: 1.5em; }
+.kivo-trip-comment .label-text { font-size: min(1em, 24px); }
+.kivo-trip-comment.has-focus:not(.has-value) .native-wrapper::after { content: "${commentHint} "; }
+`;
+
+// The field grows with the text, so that the floated label stays above the hint and the typing.
+const entranceStyles = `
+ion-input.kivo-entrance-field.input-fill-solid { min-height: calc(3em + 8px); }
 `;
 
 /** "Пожелания к поездке": the options as drafts, returned only with "Готово". */
@@ -157,7 +167,7 @@ export function TripOptionsSheetContent({ args, close }: SheetContentProps<'Trip
         fill="solid"
         labelPlacement="floating"
         label="Комментарий водителю"
-        placeholder="Возраст ребёнка, ориентир, пожелания"
+        placeholder={commentHint}
         autoGrow
         rows={1}
         maxlength={commentLimit}
@@ -209,6 +219,7 @@ export function EntranceSheetContent({ args, close }: SheetContentProps<'Entranc
   const save = () => close(text.trim());
   return (
     <div data-testid="entrance-sheet" style={sheetStyle(24, 24 + overlap)}>
+      <style>{entranceStyles}</style>
       <SheetTitle>Где вас встретить?</SheetTitle>
       <div style={{ height: 8 }} />
       <div
@@ -221,6 +232,7 @@ export function EntranceSheetContent({ args, close }: SheetContentProps<'Entranc
       <IonInput
         ref={field}
         data-testid="entrance-field"
+        className="kivo-entrance-field"
         fill="solid"
         labelPlacement="floating"
         label="Подъезд"
@@ -280,7 +292,7 @@ function PaymentRow({ method, icon, title, subtitle, current, onTap }: PaymentRo
     >
       <SymbolIcon svg={icon} size={24} color={ink} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ ...rowTitle, ...oneLine }}>{title}</span>
+        <span style={rowTitle}>{title}</span>
         {subtitle !== undefined && (
           <span style={{ ...rowSubtitle, color: AppColors.muted }}>{subtitle}</span>
         )}

@@ -104,7 +104,7 @@ const StatusCard = memo(function StatusCard({
   etaSeconds: number | undefined;
 }) {
   return (
-    <Surface testId="trip-status-card">
+    <Surface testId="trip-status-card" style={{ position: 'relative' }}>
       <div style={{ padding: '16px 18px 14px', display: 'flex', flexDirection: 'column', gap: 12 }}>
         {/* A word of the title too long beside the time sends the time to a line of its own. */}
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 12 }}>
@@ -142,12 +142,14 @@ const StatusCard = memo(function StatusCard({
         <RideProgress status={status} />
       </div>
       {status === 'searching' && (
-        <LinearProgress
-          testId="searching-line"
-          label="Ищем водителя"
-          height={3}
-          track={AppColors.soft}
-        />
+        <div className="kivo-card-edge-line" data-testid="searching-edge">
+          <LinearProgress
+            testId="searching-line"
+            label="Ищем водителя"
+            height={3}
+            track={AppColors.soft}
+          />
+        </div>
       )}
     </Surface>
   );

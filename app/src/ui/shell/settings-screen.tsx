@@ -28,6 +28,22 @@ function Heading({ children }: { children: ReactNode }) {
   );
 }
 
+// The toolkit keeps a switch's label on one line, which pushes the switch off the screen when
+// the text is large: the label wraps between words instead and the switch keeps its place.
+const switchStyles = `
+ion-toggle.kivo-switch-row::part(label) {
+  flex: 1 1 0;
+  min-width: min-content;
+  white-space: normal;
+  overflow-wrap: normal;
+  overflow: visible;
+  padding-block: 8px;
+}
+ion-toggle.kivo-switch-row::part(track) {
+  flex: none;
+}
+`;
+
 function SwitchRow({
   label,
   checked,
@@ -42,6 +58,7 @@ function SwitchRow({
   return (
     <IonToggle
       data-testid={testId}
+      className="kivo-switch-row"
       checked={checked}
       onIonChange={(event) => onChange(event.detail.checked)}
       justify="space-between"
@@ -212,6 +229,7 @@ export function SettingsScreen({ close, navigator }: { close: () => void; naviga
           <div style={{ height: 28 }} />
           <Heading>Оповещения</Heading>
           <div style={{ marginTop: 8 }}>
+            <style>{switchStyles}</style>
             <SwitchRow
               label="Звуки приложения"
               checked={state.sounds}
