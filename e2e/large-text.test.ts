@@ -282,7 +282,6 @@ for (const phone of phones) {
 
     test(`the side menu, the settings and the trip sheets read whole at ${percent} % text on ${phone.width}×${phone.height}${night ? ' at night' : ''}`, async ({
       page,
-      request,
     }) => {
       await page.setViewportSize(phone);
       await textZoom(page, percent);
@@ -403,8 +402,6 @@ for (const phone of phones) {
       await byKey(page, 'order-button').click();
       const title = byKey(page, 'trip-status-title');
       await expect(title).toHaveText('Ищем водителя');
-      const ride = await currentRide(request, await sessionToken(page));
-      ordered = String(ride!.id);
       // The word about the phone's notifications passes first.
       await expect(byKey(page, 'transient-message')).toHaveCount(0, { timeout: 15_000 });
       await page.waitForTimeout(500);
