@@ -23,7 +23,8 @@ import { useNavigator } from '../navigator-context';
 import { onFirstUse } from '../on-first-use';
 import { AppColors, easeOutCubic, handleGrey, LinearProgress } from '../tavena-components';
 import { AnimatedContent, HomeAction, RoundButton, useMotionDuration } from '../blocks';
-import { ClientState } from './client-state';
+import { HomeCamera } from '../maps/first-tiles';
+import { ClientState, type ClientStateOptions } from './client-state';
 import { HomeBody, HomeHeader, RouteCard } from './home-stage';
 import { menuPaymentName, SideMenu } from './side-menu';
 import { RemoteNoticeBanner } from '../shell/remote-notice';
@@ -256,6 +257,7 @@ const MapLayer = memo(function MapLayer({
         topInset={topPx + 170}
         hiddenBottom={coveredPx}
         pinLabel={state.availabilityLabel}
+        expected={homeCameras.get(state)}
       />
     );
   }
@@ -597,7 +599,18 @@ export interface ClientScreenProps {
   createState?: (navigator: Navigator) => ClientState;
 }
 
-const realState = (navigator: Navigator) => new ClientState({ navigator });
+/** Where each screen's home map is to open while the phone's position names the pickup. */
+const homeCameras = new WeakMap<ClientState, HomeCamera>();
+
+/** A main-screen state whose home map opens on the phone's position as soon as it is known. */
+export function homeScreenState(options: Omit<ClientStateOptions, 'preloadTiles'>): ClientState {
+  const camera = new HomeCamera();
+  const state = new ClientState({ ...options, preloadTiles: camera.located });
+  homeCameras.set(state, camera);
+  return state;
+}
+
+const realState = (navigator: Navigator) => homeScreenState({ navigator });
 
 /** The main screen. */
 export function ClientScreen({ createState = realState }: ClientScreenProps) {
