@@ -33,8 +33,9 @@ import {
 
 /** Cold starts per side; one round more before them warms the simulator and checks each side. */
 const rounds = Number(process.env.APP_START_ROUNDS ?? 11);
-/** The bench's own ports: the app's simulator, then the baseline's. */
-const ports = { app: 8851, baseline: 8852 };
+/** The bench's own ports: the app's simulator, then the baseline's (APP_START_PORT moves both). */
+const firstPort = Number(process.env.APP_START_PORT ?? 8851);
+const ports = { app: firstPort, baseline: firstPort + 1 };
 /** The `elementtiming` name the bench gives the call to action as it enters the page. */
 const ctaName = 'call-to-action';
 /** The `elementtiming` name of each peer's heading. */

@@ -4,16 +4,18 @@
 // with and without the start-up's tile preload (switched off in the page by taking `Image` away,
 // which only the preload uses: Leaflet's tiles are <img> elements of its own), and gives the
 // first tile's request and load, the map code's arrival and where the start's JavaScript ends.
-import { mkdtempSync, rmSync } from 'node:fs';
+// BASELINE_APP=<a built app folder> adds that build's two sides, served by a second simulator.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { nearHome } from '../e2e/support.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { buildApp, publishBuild, startSimulator } from './_simulator.ts';
+import { buildApp, publishBuild, startSimulator, type Simulator } from './_simulator.ts';
 
 const rounds = Number(process.env.MAP_LOAD_ROUNDS ?? 5);
-const port = 8855;
+/** This build's simulator; a baseline's takes the next port. */
+const port = Number(process.env.MAP_LOAD_PORT ?? 8855);
 const goalMs = 3200;
 /** The app's account scope when the build is given none (app/src/config.ts). */
 const accountServer =
@@ -36,7 +38,10 @@ interface MapLoad {
   firstTileLoaded: number;
   /** The map code's last script in. */
   mapCode: number;
+  /** Tile requests the page made, preloads included. */
   tiles: number;
+  /** Tiles in the map's view when it was drawn. */
+  shown: number;
 }
 
 // Watches Leaflet's tiles from the page's start: the first one loaded, and the moment the map's
@@ -95,8 +100,9 @@ async function coldLoad(
       { timeout: 60_000, polling: 250 },
     );
     return await page.evaluate(() => {
-      const state = (window as unknown as { __mapLoad: { firstLoaded: number; drawn: number } })
-        .__mapLoad;
+      const state = (
+        window as unknown as { __mapLoad: { firstLoaded: number; drawn: number; tiles: number } }
+      ).__mapLoad;
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const tiles = entries.filter((entry) => new URL(entry.name).pathname.startsWith('/tiles/'));
       const scripts = entries.filter((entry) => entry.name.endsWith('.js'));
@@ -107,6 +113,7 @@ async function coldLoad(
         firstTileLoaded: state.firstLoaded,
         mapCode: Math.max(...mapScripts.map((entry) => entry.responseEnd)),
         tiles: tiles.length,
+        shown: state.tiles,
       };
     });
   } finally {
@@ -123,33 +130,70 @@ const median = (values: number[]) => {
 const figure = (values: number[]) =>
   `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
 
+/** A signed-in passenger's stored session on `simulator`. */
+async function passenger(simulator: Simulator): Promise<Record<string, string>> {
+  await simulator.ready;
+  const url = simulator.url;
+  await publishBuild(url);
+  const answer = await fetch(`${url}api/v1/sessions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: '+79170000002', name: 'Анна' }),
+  });
+  if (!answer.ok) throw new Error(`opening a session: status ${answer.status}`);
+  const session = (await answer.json()) as { token: string; phone: string; name: string };
+  return {
+    [`CapacitorStorage.kivo.session.${accountServer}`]: session.token,
+    [`CapacitorStorage.kivo.phone.${accountServer}`]: session.phone,
+    [`CapacitorStorage.kivo.name.${accountServer}`]: session.name,
+  };
+}
+
+interface Build {
+  name: string;
+  url: string;
+  storage: Record<string, string>;
+  loads: Record<Side, MapLoad[]>;
+}
+
 export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'tavena-map-load-'));
   const simulator = await startSimulator(out, port);
+  const baselineDir = process.env.BASELINE_APP;
+  if (baselineDir !== undefined && !existsSync(join(baselineDir, 'index.html'))) {
+    throw new Error(`BASELINE_APP=${baselineDir} holds no built app`);
+  }
+  const baseline = baselineDir ? await startSimulator(baselineDir, port + 1) : undefined;
   try {
     buildApp(out);
-    await simulator.ready;
-    const url = simulator.url;
-    await publishBuild(url);
-    const answer = await fetch(`${url}api/v1/sessions`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: '+79170000002', name: 'Анна' }),
-    });
-    if (!answer.ok) throw new Error(`opening a session: status ${answer.status}`);
-    const session = (await answer.json()) as { token: string; phone: string; name: string };
-    const storage = {
-      [`CapacitorStorage.kivo.session.${accountServer}`]: session.token,
-      [`CapacitorStorage.kivo.phone.${accountServer}`]: session.phone,
-      [`CapacitorStorage.kivo.name.${accountServer}`]: session.name,
-    };
+    const builds: Build[] = [
+      {
+        name: 'this build',
+        url: simulator.url,
+        storage: await passenger(simulator),
+        loads: empty(),
+      },
+    ];
+    if (baseline !== undefined) {
+      builds.push({
+        name: 'baseline',
+        url: baseline.url,
+        storage: await passenger(baseline),
+        loads: empty(),
+      });
+    }
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-    const loads: Record<Side, MapLoad[]> = { preloaded: [], 'not preloaded': [] };
     try {
-      // One run first, which also has the simulator draw the tiles it will then have at hand.
-      for (const side of sides) await coldLoad(browser, url, storage, side);
+      // One run first, which also has the simulators draw the tiles they will then have at hand.
+      for (const build of builds) {
+        for (const side of sides) await coldLoad(browser, build.url, build.storage, side);
+      }
       for (let round = 0; round < rounds; round++) {
-        for (const side of sides) loads[side].push(await coldLoad(browser, url, storage, side));
+        for (const build of builds) {
+          for (const side of sides) {
+            build.loads[side].push(await coldLoad(browser, build.url, build.storage, side));
+          }
+        }
       }
     } finally {
       await browser.close();
@@ -158,18 +202,27 @@ export async function run(): Promise<void> {
       `home map fully drawn, CPU ×4 slower, 1.6 Mbps / 150 ms, cold cache, ${rounds} runs each ` +
         `(median, range):`,
     );
-    for (const side of sides) {
-      const runs = loads[side];
-      console.log(
-        `  tiles ${side}: drawn ${figure(runs.map((run) => run.drawn))} (goal ≤ ${goalMs} ms); ` +
-          `first tile asked ${figure(runs.map((run) => run.firstTileAsked))}, ` +
-          `loaded ${figure(runs.map((run) => run.firstTileLoaded))}; ` +
-          `map code in ${figure(runs.map((run) => run.mapCode))}; ` +
-          `${median(runs.map((run) => run.tiles))} tiles fetched`,
-      );
+    for (const build of builds) {
+      for (const side of sides) {
+        const runs = build.loads[side];
+        console.log(
+          `  ${build.name}, tiles ${side}: drawn ${figure(runs.map((run) => run.drawn))} ` +
+            `(goal ≤ ${goalMs} ms); ` +
+            `first tile asked ${figure(runs.map((run) => run.firstTileAsked))}, ` +
+            `loaded ${figure(runs.map((run) => run.firstTileLoaded))}; ` +
+            `map code in ${figure(runs.map((run) => run.mapCode))}; ` +
+            `${median(runs.map((run) => run.tiles))} tiles fetched for ` +
+            `${median(runs.map((run) => run.shown))} in view`,
+        );
+      }
     }
   } finally {
     await simulator.stop();
+    await baseline?.stop();
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+function empty(): Record<Side, MapLoad[]> {
+  return { preloaded: [], 'not preloaded': [] };
 }

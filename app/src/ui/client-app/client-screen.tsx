@@ -24,9 +24,10 @@ import { useNavigator } from '../navigator-context';
 import { onFirstUse } from '../on-first-use';
 import { AppColors, easeOutCubic, handleGrey, LinearProgress } from '../tavena-components';
 import { AnimatedContent, HomeAction, RoundButton, useMotionDuration } from '../blocks';
-import { ClientState } from './client-state';
+import { HomeCamera } from '../maps/first-tiles';
+import { ClientState, type ClientStateOptions } from './client-state';
 import { HomeBody, HomeHeader, RouteCard } from './home-stage';
-import { menuPaymentName, SideMenu } from './side-menu';
+import { menuPaymentName } from './menu-payment';
 import { RemoteNoticeBanner } from '../shell/remote-notice';
 
 // The maps and Leaflet load on their own, after the first paint: the home stage never waits.
@@ -35,6 +36,9 @@ const PickupMap = onFirstUse(() => import('../maps/pickup-map').then((module) =>
 const RoutePreviewMap = onFirstUse(() =>
   import('../maps/route-preview-map').then((module) => module.RoutePreviewMap),
 );
+// The side menu is drawn after the first paint (or at the first tap on "Меню"), so its code is
+// not in the start chunk either.
+const SideMenu = onFirstUse(() => import('./side-menu').then((module) => module.SideMenu));
 // The stages the start does not show stay out of the first chunk; their code is fetched once the
 // first stage is on the screen (stageCodeLater), so that the first order does not wait for it.
 const TripStage = onFirstUse(() => import('./trip-stage').then((module) => module.TripStage));
@@ -321,6 +325,7 @@ const MapLayer = memo(function MapLayer({
         topInset={pinTopPx}
         hiddenBottom={coveredPx}
         pinLabel={state.availabilityLabel}
+        expected={homeCameras.get(state)}
       />
     );
   }
@@ -489,14 +494,33 @@ function ClientFrame({ state }: { state: ClientState }) {
   // then draws it and opens it as soon as it is there.
   const painted = usePainted();
   useStageCodeLater(state.stage !== 'progress');
-  const [menuAsked, setMenuAsked] = useState(false);
+  // Counts the taps that found no menu yet: each is answered by opening it once it is there.
+  const [menuAsks, setMenuAsks] = useState(0);
   const openMenu = () => {
     if (menu.current !== null) void menu.current.open();
-    else setMenuAsked(true);
+    else setMenuAsks((count) => count + 1);
   };
   useEffect(() => {
-    if (menuAsked) void menu.current?.open();
-  }, [menuAsked]);
+    if (menuAsks === 0) return;
+    let frame = 0;
+    let shown = true;
+    // The menu's code may still be on its way; the element is there a frame after it arrives.
+    const openOnArrival = () => {
+      const element = menu.current;
+      if (element !== null) void element.open();
+      else frame = requestAnimationFrame(openOnArrival);
+    };
+    SideMenu.code.load().then(
+      () => {
+        if (shown) openOnArrival();
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [menuAsks]);
   const ride = state.ride;
   const validRoute = state.validRoute;
   // Only the trip stage reports it; a height from an earlier ride is not kept.
@@ -530,7 +554,7 @@ function ClientFrame({ state }: { state: ClientState }) {
 
   return (
     <>
-      {(painted || menuAsked) && (
+      {(painted || menuAsks > 0) && (
         <SideMenu state={state} contentId={state.frameKey} menuRef={menu} />
       )}
       <IonPage id={state.frameKey} data-testid="client-screen">
@@ -682,7 +706,18 @@ export interface ClientScreenProps {
   createState?: (navigator: Navigator) => ClientState;
 }
 
-const realState = (navigator: Navigator) => new ClientState({ navigator });
+/** Where each screen's home map is to open while the phone's position names the pickup. */
+const homeCameras = new WeakMap<ClientState, HomeCamera>();
+
+/** A main-screen state whose home map opens on the phone's position as soon as it is known. */
+export function homeScreenState(options: Omit<ClientStateOptions, 'preloadTiles'>): ClientState {
+  const camera = new HomeCamera();
+  const state = new ClientState({ ...options, preloadTiles: camera.located });
+  homeCameras.set(state, camera);
+  return state;
+}
+
+const realState = (navigator: Navigator) => homeScreenState({ navigator });
 
 /** The main screen. */
 export function ClientScreen({ createState = realState }: ClientScreenProps) {

@@ -17,6 +17,19 @@ import {
 
 setupIonicReact({ mode: 'md' });
 
+// The menu's code comes after the first paint; the first test holds it back to tap before it.
+const menuCode = vi.hoisted(() => {
+  let release = () => undefined as void;
+  const arrived = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { arrived, release: () => release() };
+});
+vi.mock('./side-menu', async (importOriginal) => {
+  await menuCode.arrived;
+  return importOriginal();
+});
+
 let doubles: Doubles;
 
 beforeEach(() => {
@@ -67,8 +80,13 @@ describe('before it is drawn', () => {
       await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
       expect(document.querySelector('ion-menu')).toBeNull();
       await screen.getByRole('button', { name: 'Меню' }).click();
+      // The tap came before the code: the menu opens when the code arrives, with no second tap.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(document.querySelector('ion-menu')).toBeNull();
+      menuCode.release();
       await waitFor(() => document.querySelector('ion-menu') !== null && menuShown());
     } finally {
+      menuCode.release();
       vi.unstubAllGlobals();
     }
   });

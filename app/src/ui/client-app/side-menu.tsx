@@ -8,7 +8,12 @@ import personIcon from '@material-symbols/svg-400/rounded/person.svg?raw';
 import receiptIcon from '@material-symbols/svg-400/rounded/receipt_long.svg?raw';
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
 import tuneIcon from '@material-symbols/svg-400/rounded/tune.svg?raw';
-import { IonContent, IonMenu } from '@ionic/react';
+import type * as IonicReact from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import {
+  IonMenu as IonMenuElement,
+  defineCustomElement as defineMenu,
+} from '@ionic/core/components/ion-menu.js';
 import type { CSSProperties, RefObject } from 'react';
 import { config } from '../../config';
 import { NativeAlerts } from '../../native-alerts';
@@ -18,8 +23,18 @@ import { showAppInformation } from '../app-information';
 import { useNavigator } from '../navigator-context';
 import { AppColors, brandPurple, SymbolIcon, TavenaWordmark } from '../tavena-components';
 import { oneLine, plainButton, textSize } from '../blocks';
+import { wrapElement } from '../ionic-wrap';
 import type { ClientState } from './client-state';
+import { menuPaymentName } from './menu-payment';
 import './side-menu.css';
+
+// Wrapped here rather than taken from the toolkit's React module, which the start chunk holds:
+// the menu's element then comes with the menu's own code, after the first paint.
+const IonMenu = /*@__PURE__*/ wrapElement<typeof IonicReact.IonMenu>(
+  'ion-menu',
+  IonMenuElement,
+  defineMenu,
+);
 
 /** The next opening or closing end of the menu, or a short while, whichever comes first. */
 function slideEnded(menu: HTMLIonMenuElement): Promise<void> {
@@ -78,11 +93,8 @@ async function shareApp(state: ClientState, notify: (text: string) => void): Pro
   }
 }
 
-/** The payment entry names the held ride's method when it has one, else the chosen one. */
-export function menuPaymentName(state: ClientState): string {
-  const method = state.ride?.raw.payment_method;
-  return state.paymentName(method !== undefined && method !== null ? method : state.paymentMethod);
-}
+// The frame reads it before the menu's code has come (the menu loads after the first paint).
+export { menuPaymentName };
 
 interface DrawerItemProps {
   id: string;

@@ -120,3 +120,28 @@ export function preloadHomeTiles(point: LatLng | undefined): void {
   if (typeof Image === 'undefined') return;
   preloadImages(firstTileUrls(homeTileView(point)));
 }
+
+/**
+ * The point the home's map is to open on, told by the start-up as soon as it has the phone's
+ * position (before the pickup is named): the map then opens there at once, on the tiles the
+ * start-up has asked for, instead of on the town's centre and gliding away.
+ */
+export class HomeCamera {
+  point: LatLng | undefined = undefined;
+  private readonly listeners = new Set<() => void>();
+
+  /** The phone's position is known: its tiles are asked for and the map is told. */
+  readonly located = (point: LatLng): void => {
+    preloadHomeTiles(point);
+    this.point = point;
+    for (const listener of [...this.listeners]) listener();
+    this.listeners.clear();
+  };
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}

@@ -7,6 +7,7 @@ import { settle, useFakeClock } from '../../test-support/settle';
 import {
   coordinateText,
   easeInOutCubic,
+  expectedWaitMs,
   glideMs,
   PickupMapState,
   settleMs,
@@ -559,5 +560,100 @@ describe('settling at once, for an action that reads the pickup', () => {
     expect(changed).toEqual([near]);
     await vi.advanceTimersByTimeAsync(glideMs + frameMs);
     expect(state.pinPoint(map.camera()).latitude).toBeCloseTo(near.latitude!, 10);
+  });
+});
+
+describe('a first camera the owner expects', () => {
+  const position: LatLng = { latitude: 54.4284, longitude: 50.7748 };
+
+  function expecting(point?: LatLng) {
+    const listeners = new Set<() => void>();
+    return {
+      point,
+      listen(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      tell(next: LatLng) {
+        this.point = next;
+        for (const listener of listeners) listener();
+      },
+      listeners,
+    };
+  }
+
+  function held(expected: ReturnType<typeof expecting>, inputs: Partial<PickupMapOptions> = {}) {
+    const state = new PickupMapState({
+      interactive: false,
+      snapToDirectory: true,
+      place: unset,
+      onChanged: () => undefined,
+      directory: async () => new AddressBook([]),
+      frames: timerFrames,
+      night: () => false,
+      expected,
+      ...inputs,
+    });
+    const maps = new FakeMapFactory();
+    state.attach(maps.create);
+    return { state, maps };
+  }
+
+  test.each([
+    ['the point is already known', position, undefined, position],
+    ['the point comes while the map waits', undefined, position, position],
+  ])('opens on it: %s', (_, known, told, first) => {
+    const expected = expecting(known);
+    const { maps } = held(expected);
+    if (told !== undefined) {
+      expect(maps.built).toHaveLength(0);
+      expected.tell(told);
+    }
+    expect(maps.built).toHaveLength(1);
+    expect(maps.last.options.center).toEqual(first);
+    expect(expected.listeners.size).toBe(0);
+  });
+
+  test.each([
+    ['the wait runs out', (_: PickupMapState) => vi.advanceTimersByTime(expectedWaitMs), centre],
+    [
+      'the owner stops looking (the map turns interactive)',
+      (state: PickupMapState) =>
+        state.update({ interactive: true, snapToDirectory: true, place: unset }),
+      centre,
+    ],
+    [
+      'the place arrives first',
+      (state: PickupMapState) =>
+        state.update({ interactive: false, snapToDirectory: true, place: near }),
+      { latitude: near.latitude, longitude: near.longitude },
+    ],
+  ])('opens without it once %s', (_, act, first) => {
+    const expected = expecting();
+    const { state, maps } = held(expected);
+    vi.advanceTimersByTime(expectedWaitMs - 1);
+    expect(maps.built).toHaveLength(0);
+    act(state);
+    expect(maps.built).toHaveLength(1);
+    expect(maps.last.options.center).toEqual(first);
+    vi.advanceTimersByTime(expectedWaitMs);
+    expect(maps.built).toHaveLength(1);
+  });
+
+  test('a place or an interactive map does not wait', () => {
+    for (const inputs of [{ place: near }, { interactive: true }]) {
+      const { maps } = held(expecting(), inputs);
+      expect(maps.built).toHaveLength(1);
+    }
+  });
+
+  test('a map removed while it waits is never made', () => {
+    const expected = expecting();
+    const { state, maps } = held(expected);
+    state.detach();
+    expected.tell(position);
+    vi.advanceTimersByTime(expectedWaitMs);
+    expect(maps.built).toHaveLength(0);
+    expect(expected.listeners.size).toBe(0);
   });
 });

@@ -44,6 +44,18 @@ export interface PickupMapOptions extends PickupMapInputs {
   frames?: FrameScheduler;
   /** Read at every tile draw; the night setting by default. */
   night?: () => boolean;
+  /** Where the owner expects the place to be before it is known (the phone's position). */
+  expected?: ExpectedCamera;
+}
+
+/**
+ * Where the map is to open while its place has no coordinates yet: an owner that is finding the
+ * phone's position tells the point as soon as it has it, before the place is named.
+ */
+export interface ExpectedCamera {
+  readonly point: LatLng | undefined;
+  /** Told once the point is known; returns the release. */
+  listen(listener: () => void): () => void;
 }
 
 export const defaultCentre: LatLng = { latitude: 54.4281, longitude: 50.8049 };
@@ -53,6 +65,11 @@ export const maxZoom = 18;
 export const mapBackground = '#E0E0E0';
 export const settleMs = 500;
 export const glideMs = 420;
+/**
+ * How long a map without a place waits for the expected point before it opens on the town's
+ * centre: opening there and gliding away would fetch the tiles of both places and the way between.
+ */
+export const expectedWaitMs = 1000;
 
 const sameWithin = 1e-10;
 
@@ -166,6 +183,10 @@ export class PickupMapState {
   private readyEarly = false;
   /** The point the new map was to show under the pin, and where the pin stood then. */
   private firstView: { point: LatLng; offset: number } | undefined = undefined;
+  private readonly expected: ExpectedCamera | undefined;
+  /** The map's making, held back while the first camera is still expected. */
+  private heldBack:
+    { create: (options: MapViewOptions) => MapView; release: () => void } | undefined = undefined;
 
   constructor(options: PickupMapOptions) {
     this.inputs = {
@@ -177,6 +198,7 @@ export class PickupMapState {
     this.directory = options.directory ?? (() => AddressBook.load());
     this.frames = options.frames ?? animationFrames;
     this.night = options.night ?? (() => AppSettings.instance.night);
+    this.expected = options.expected;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -203,7 +225,7 @@ export class PickupMapState {
 
   /** The settings of a new map for the current inputs. */
   mapOptions(): MapViewOptions {
-    const first = pointOf(this.inputs.place) ?? defaultCentre;
+    const first = pointOf(this.inputs.place) ?? this.expected?.point ?? defaultCentre;
     this.firstView = { point: first, offset: this.focusOffset };
     return {
       center: this.centreFor(first, firstZoom),
@@ -230,6 +252,41 @@ export class PickupMapState {
     this.detach();
     this.shown = true;
     this.tilesFailed = false;
+    const expected = this.expected;
+    if (expected !== undefined && this.awaitsCamera()) {
+      const made = () => this.makeHeldBack();
+      const stopListening = expected.listen(made);
+      const timer = setTimeout(made, expectedWaitMs);
+      this.heldBack = {
+        create,
+        release: () => {
+          stopListening();
+          clearTimeout(timer);
+        },
+      };
+      return;
+    }
+    this.make(create);
+  }
+
+  /** No place to open on yet, and the owner is still finding the one it expects. */
+  private awaitsCamera(): boolean {
+    return (
+      this.expected?.point === undefined &&
+      pointOf(this.inputs.place) === undefined &&
+      !this.inputs.interactive
+    );
+  }
+
+  private makeHeldBack(): void {
+    const held = this.heldBack;
+    if (held === undefined) return;
+    this.heldBack = undefined;
+    held.release();
+    if (this.shown) this.make(held.create);
+  }
+
+  private make(create: (options: MapViewOptions) => MapView): void {
     this.mapController = create(this.mapOptions());
     if (this.readyEarly) {
       this.readyEarly = false;
@@ -239,6 +296,8 @@ export class PickupMapState {
 
   /** The map went away: nothing started for it may change anything any more. */
   detach(): void {
+    this.heldBack?.release();
+    this.heldBack = undefined;
     this.shown = false;
     this.readyEarly = false;
     this.cancelSettle();
@@ -484,6 +543,7 @@ export class PickupMapState {
         this.announce();
       }
     }
+    if (this.heldBack !== undefined && !this.awaitsCamera()) this.makeHeldBack();
     if (previous.interactive !== next.interactive) this.mapController?.setGestures(this.gestures());
     const point = pointOf(next.place);
     if (this.mapReady && point !== undefined && next.place.id !== previous.place.id) {

@@ -13,6 +13,7 @@ import { createMapView, type MapView, type MapViewOptions } from '../../platform
 import { AppColors, useReducedMotion } from '../tavena-components';
 import {
   PickupMapState,
+  type ExpectedCamera,
   type NearestDirectory,
   type PickupChanged,
   type SettleSlot,
@@ -35,6 +36,8 @@ export interface PickupMapProps {
   /** Logical pixels along the bottom that an opaque panel covers (no tiles are fetched there). */
   hiddenBottom?: number;
   pinLabel?: string;
+  /** Where the map opens while `place` has no coordinates, once the owner knows it. */
+  expected?: ExpectedCamera;
 }
 
 /** What tests may put in place of the platform's map and the shipped directory. */
@@ -82,6 +85,7 @@ export function PickupMapWith(props: PickupMapProps & { doubles?: PickupMapDoubl
         place,
         onChanged: (next, replacing) => onChanged.current(next, replacing),
         directory: doubles?.directory,
+        expected: props.expected,
       }),
   );
   useSyncExternalStore(state.subscribe, () => state.version);
