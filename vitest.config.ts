@@ -30,7 +30,7 @@ export default defineConfig({
             'react-dom/client',
             'workbox-window',
             '@stencil/react-output-target/runtime',
-            // What app/src/ui/ionic-controls.ts and ionic-layout.ts wrap.
+            // What app/src/ui/ionic-controls.ts, ionic-layout.ts and the side menu wrap.
             ...[
               'buttons',
               'checkbox',
@@ -38,6 +38,7 @@ export default defineConfig({
               'header',
               'input',
               'label',
+              'menu',
               'refresher',
               'refresher-content',
               'segment',

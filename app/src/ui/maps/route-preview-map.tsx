@@ -270,8 +270,11 @@ function StatusChip({
       ) : (
         <>
           <SymbolIcon svg={routeIcon} size={20} color={accent} />
-          {`В пути ~${chip.minutes} мин`}
-          <ArrivalClock etaSeconds={etaSeconds} testId="route-preview-clock" />
+          {/* One run of text: the chip's gap would otherwise stand before the clock too. */}
+          <span>
+            {`В пути ~${chip.minutes} мин`}
+            <ArrivalClock etaSeconds={etaSeconds} testId="route-preview-clock" />
+          </span>
         </>
       )}
     </div>
