@@ -179,11 +179,14 @@ describe('the order button', () => {
     state.quote = undefined;
     state.quoting = true;
     await screen.rerender(hosted(navigator, <ConfirmationStage state={state} />));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Waited for, not timed: a busy machine draws the fades late.
+    await expect.poll(() => frames.at(-1)).toEqual(['Считаем стоимость…']);
     state.quote = quoteOf('q-8', 380);
     state.quoting = false;
     await screen.rerender(hosted(navigator, <ConfirmationStage state={state} />));
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await expect.poll(() => frames.at(-1)).toEqual(['Заказать такси']);
+    // A few frames more, in case a fade were still to come.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     sampling = false;
 
     const overlapping = frames.filter((labels) => labels.length > 1);
