@@ -1,3 +1,4 @@
+// About 560 lines on purpose: the pin's camera, settle wait, lookup and refinement share its timers.
 // The pickup map without its view: the camera, the wait for the map to stand still, the lookup of
 // what lies under the pin, and the glide to a directory place. It reaches the map only through
 // `MapView`, so every rule runs in Node against a fake map.
