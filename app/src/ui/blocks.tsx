@@ -1,4 +1,5 @@
 // Small view pieces the screens share.
+import { IonRippleEffect } from '@ionic/react';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import {
@@ -202,6 +203,47 @@ export function Surface({ children, style, testId }: SurfaceProps) {
     >
       {children}
     </div>
+  );
+}
+
+/** A card that is one tappable row, with the ripple of a tap. */
+export function CardButton({
+  testId,
+  disabled,
+  onTap,
+  style,
+  children,
+}: {
+  testId: string;
+  disabled?: boolean;
+  onTap: () => void;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <Surface>
+      <button
+        type="button"
+        className="ion-activatable"
+        data-testid={testId}
+        disabled={disabled}
+        onClick={onTap}
+        style={{
+          ...plainButton,
+          position: 'relative',
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '14px 18px',
+          minHeight: 56,
+          ...style,
+        }}
+      >
+        {children}
+        <IonRippleEffect />
+      </button>
+    </Surface>
   );
 }
 

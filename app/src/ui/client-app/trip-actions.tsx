@@ -6,52 +6,11 @@ import paymentsIcon from '@material-symbols/svg-400/rounded/payments.svg?raw';
 import starFilled from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
 import starOutlined from '@material-symbols/svg-400/rounded/star.svg?raw';
 import { IonRippleEffect } from '@ionic/react';
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo } from 'react';
 import type { LiveRide } from '../../domain/live-ride';
 import { AppColors, cancelRed, moneyGreen, starGold, SymbolIcon } from '../tavena-components';
-import { plainButton, Surface, textSize } from '../blocks';
+import { CardButton, plainButton, textSize } from '../blocks';
 import type { ClientState } from './client-state';
-
-/** A card that is one tappable row, with the ripple of a tap. */
-function CardButton({
-  testId,
-  disabled,
-  onTap,
-  style,
-  children,
-}: {
-  testId: string;
-  disabled?: boolean;
-  onTap: () => void;
-  style: CSSProperties;
-  children: ReactNode;
-}) {
-  return (
-    <Surface>
-      <button
-        type="button"
-        className="ion-activatable"
-        data-testid={testId}
-        disabled={disabled}
-        onClick={onTap}
-        style={{
-          ...plainButton,
-          position: 'relative',
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: '14px 18px',
-          minHeight: 56,
-          ...style,
-        }}
-      >
-        {children}
-        <IonRippleEffect />
-      </button>
-    </Surface>
-  );
-}
 
 export const PriceCard = memo(function PriceCard({
   state,

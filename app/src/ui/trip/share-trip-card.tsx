@@ -1,10 +1,9 @@
 // «Поделиться поездкой»: while the order runs, its text goes to a share sheet or the clipboard.
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
-import { IonRippleEffect } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import type { LiveRide } from '../../domain/live-ride';
 import { wallClockMs } from '../../platform/clock';
-import { plainButton, Surface, textSize } from '../blocks';
+import { CardButton, textSize } from '../blocks';
 import { useNavigator } from '../navigator-context';
 import { TapGuard } from '../tap-guard';
 import { AppColors, brandPurple, SymbolIcon } from '../tavena-components';
@@ -51,31 +50,12 @@ export function ShareTripCard({ ride, etaSeconds, share = platformShare }: Share
   return (
     <div style={{ marginTop: 8, display: 'flex', flexDirection: 'column' }}>
       <TapGuard>
-        <Surface>
-          <button
-            type="button"
-            className="ion-activatable"
-            data-testid="share-trip"
-            onClick={() => void onTap()}
-            style={{
-              ...plainButton,
-              position: 'relative',
-              overflow: 'hidden',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12,
-              padding: '14px 18px',
-              minHeight: 56,
-              color: AppColors.ink,
-            }}
-          >
-            <SymbolIcon svg={shareIcon} size={24} color={brandPurple} />
-            <span style={{ flex: 1, fontSize: textSize(18), lineHeight: 1.25 }}>
-              {shareLabel(ride)}
-            </span>
-            <IonRippleEffect />
-          </button>
-        </Surface>
+        <CardButton testId="share-trip" onTap={() => void onTap()} style={{ color: AppColors.ink }}>
+          <SymbolIcon svg={shareIcon} size={24} color={brandPurple} />
+          <span style={{ flex: 1, fontSize: textSize(18), lineHeight: 1.25 }}>
+            {shareLabel(ride)}
+          </span>
+        </CardButton>
       </TapGuard>
     </div>
   );
