@@ -1,3 +1,4 @@
+import { useReportedMeasure } from '../reported-size';
 import addIcon from '@material-symbols/svg-400/rounded/add.svg?raw';
 import chevronRight from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import menuIcon from '@material-symbols/svg-400/rounded/menu.svg?raw';
@@ -51,26 +52,9 @@ export function useReportedHeight<E extends HTMLElement>(
   extra = 0,
 ): RefObject<E | null> {
   const element = useRef<E>(null);
-  const told = useRef(report);
-  useLayoutEffect(() => {
-    told.current = report;
+  useReportedMeasure(element, report, (box) => box.getBoundingClientRect().height + extra, {
+    again: extra,
   });
-  const wanted = report !== undefined;
-  useLayoutEffect(() => {
-    const box = element.current;
-    if (!wanted || box === null) return;
-    let last = -1;
-    const measure = () => {
-      const px = Math.ceil(box.getBoundingClientRect().height + extra);
-      if (px === last) return;
-      last = px;
-      told.current?.(px);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [wanted, extra]);
   return element;
 }
 

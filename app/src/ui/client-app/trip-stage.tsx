@@ -1,5 +1,6 @@
 // The bottom panel while a ride is held, whatever its status: status and arrival, waiting, driver,
 // route, price, connection, rating, cancel and the way back to a new trip.
+import { useReportedMeasure } from '../reported-size';
 import { IonButton } from '@ionic/react';
 import {
   useCallback,
@@ -58,28 +59,7 @@ function useGlanceHeight(
   end: RefObject<HTMLDivElement | null>,
   report: ((px: number) => void) | undefined,
 ): void {
-  const told = useRef(report);
-  useLayoutEffect(() => {
-    told.current = report;
-  });
-  const wanted = report !== undefined;
-  useLayoutEffect(() => {
-    const box = root.current;
-    if (!wanted || box === null) return;
-    let last = -1;
-    const measure = () => {
-      const marker = end.current;
-      const px = marker === null ? 0 : Math.ceil(marker.offsetTop);
-      if (px === last) return;
-      last = px;
-      told.current?.(px);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    for (const child of box.children) observer.observe(child);
-    return () => observer.disconnect();
-  }, [root, end, wanted]);
+  useReportedMeasure(root, report, () => end.current?.offsetTop ?? 0, { children: true });
 }
 
 /** Everything about the held ride, rebuilt after every poll and action. */

@@ -1,0 +1,37 @@
+import { useLayoutEffect, useRef, type RefObject } from 'react';
+
+/**
+ * Tells `report` what `measure` reads from the element in `box`, in whole pixels, whenever it
+ * changes: at once, then on every change of size of the element (and, with `children`, of each of
+ * its children). A change of `again` measures anew. The observer goes with the element.
+ */
+export function useReportedMeasure<E extends HTMLElement>(
+  box: RefObject<E | null>,
+  report: ((px: number) => void) | undefined,
+  measure: (element: E) => number,
+  { children = false, again }: { children?: boolean; again?: unknown } = {},
+): void {
+  const told = useRef(report);
+  const read = useRef(measure);
+  useLayoutEffect(() => {
+    told.current = report;
+    read.current = measure;
+  });
+  const wanted = report !== undefined;
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!wanted || element === null) return;
+    let last = -1;
+    const update = () => {
+      const px = Math.ceil(read.current(element));
+      if (px === last) return;
+      last = px;
+      told.current?.(px);
+    };
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    if (children) for (const child of element.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [box, wanted, children, again]);
+}
