@@ -101,3 +101,23 @@ export async function publishBuild(url: string): Promise<void> {
   });
   if (!published.ok) throw new Error(`publishing the build: status ${published.status}`);
 }
+
+/** The app's account scope when the build is given none (app/src/config.ts). */
+const accountServer =
+  process.env.VITE_ACCOUNT_SERVER?.trim() || 'https://accounts.tavena.local:443';
+
+/** Opens a session on the simulator at `url` and gives the storage a returning passenger has. */
+export async function storedSession(url: string, phone: string): Promise<Record<string, string>> {
+  const answer = await fetch(`${url}api/v1/sessions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone, name: 'Анна' }),
+  });
+  if (!answer.ok) throw new Error(`opening a session: status ${answer.status}`);
+  const session = (await answer.json()) as { token: string; phone: string; name: string };
+  return {
+    [`CapacitorStorage.kivo.session.${accountServer}`]: session.token,
+    [`CapacitorStorage.kivo.phone.${accountServer}`]: session.phone,
+    [`CapacitorStorage.kivo.name.${accountServer}`]: session.name,
+  };
+}

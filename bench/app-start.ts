@@ -28,6 +28,7 @@ import {
   kib,
   publishBuild,
   startSimulator,
+  storedSession,
   type Simulator,
 } from './_simulator.ts';
 
@@ -42,9 +43,6 @@ const ctaName = 'call-to-action';
 const headingName = 'heading';
 /** The home's call to action. */
 const ctaText = 'Куда едем?';
-/** The app's account scope when the build is given none (app/src/config.ts). */
-const accountServer =
-  process.env.VITE_ACCOUNT_SERVER?.trim() || 'https://accounts.tavena.local:443';
 
 const peers = ['blank-shaken', 'blank-default', 'react-alone'] as const;
 type Peer = (typeof peers)[number];
@@ -307,18 +305,7 @@ const ms = (values: number[]) => {
 
 /** Opens a session on `simulator` and gives the storage a returning passenger starts with. */
 async function returningStorage(simulator: Simulator): Promise<Record<string, string>> {
-  const answer = await fetch(`${simulator.url}api/v1/sessions`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: '+79170000001', name: 'Анна' }),
-  });
-  if (!answer.ok) throw new Error(`opening a session: status ${answer.status}`);
-  const session = (await answer.json()) as { token: string; phone: string; name: string };
-  return {
-    [`CapacitorStorage.kivo.session.${accountServer}`]: session.token,
-    [`CapacitorStorage.kivo.phone.${accountServer}`]: session.phone,
-    [`CapacitorStorage.kivo.name.${accountServer}`]: session.name,
-  };
+  return storedSession(simulator.url, '+79170000001');
 }
 
 interface Target {

@@ -11,15 +11,18 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { nearHome } from '../e2e/support.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
-import { buildApp, publishBuild, startSimulator, type Simulator } from './_simulator.ts';
+import {
+  buildApp,
+  publishBuild,
+  startSimulator,
+  storedSession,
+  type Simulator,
+} from './_simulator.ts';
 
 const rounds = Number(process.env.MAP_LOAD_ROUNDS ?? 5);
 /** This build's simulator; a baseline's takes the next port. */
 const port = Number(process.env.MAP_LOAD_PORT ?? 8855);
 const goalMs = 3200;
-/** The app's account scope when the build is given none (app/src/config.ts). */
-const accountServer =
-  process.env.VITE_ACCOUNT_SERVER?.trim() || 'https://accounts.tavena.local:443';
 /** 1.6 Mbps down, 750 kbps up, 150 ms added to every round trip. */
 const slowLink = {
   offline: false,
@@ -135,18 +138,7 @@ async function passenger(simulator: Simulator): Promise<Record<string, string>> 
   await simulator.ready;
   const url = simulator.url;
   await publishBuild(url);
-  const answer = await fetch(`${url}api/v1/sessions`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: '+79170000002', name: 'Анна' }),
-  });
-  if (!answer.ok) throw new Error(`opening a session: status ${answer.status}`);
-  const session = (await answer.json()) as { token: string; phone: string; name: string };
-  return {
-    [`CapacitorStorage.kivo.session.${accountServer}`]: session.token,
-    [`CapacitorStorage.kivo.phone.${accountServer}`]: session.phone,
-    [`CapacitorStorage.kivo.name.${accountServer}`]: session.name,
-  };
+  return storedSession(url, '+79170000002');
 }
 
 interface Build {
