@@ -63,6 +63,9 @@ async function openSheet() {
     result,
     name: () => field('contact-name'),
     phone: () => field('contact-phone'),
+    // Typing goes to a locator, found again by its role, not to an element's place in the tree.
+    nameBox: () => screen.getByTestId('contact-name').getByRole('textbox'),
+    phoneBox: () => screen.getByTestId('contact-phone').getByRole('textbox'),
     submit: () => screen.getByTestId('contact-submit'),
     errorText: () =>
       screen.getByTestId('contact-phone').element().querySelector('.error-text')?.textContent ?? '',
@@ -106,8 +109,8 @@ describe('the contact sheet', () => {
     '%s is refused with «%s» under the phone field',
     async (_case, text, typedName, typedPhone) => {
       const sheet = await openSheet();
-      if (typedName !== '') await userEvent.fill(sheet.name(), typedName);
-      if (typedPhone !== '') await userEvent.fill(sheet.phone(), typedPhone);
+      if (typedName !== '') await userEvent.fill(sheet.nameBox(), typedName);
+      if (typedPhone !== '') await userEvent.fill(sheet.phoneBox(), typedPhone);
       await sheet.submit().click();
       await expect.poll(sheet.errorText).toBe(text);
       expect(doubles.service.sent('POST /v1/sessions')).toHaveLength(0);
@@ -120,8 +123,8 @@ describe('the contact sheet', () => {
     const gate = deferred<Reply>();
     doubles.service.on('POST /v1/sessions', () => gate.promise);
     const sheet = await openSheet();
-    await userEvent.fill(sheet.name(), '  Анна ');
-    await userEvent.fill(sheet.phone(), '+7 (999) 000-11-22');
+    await userEvent.fill(sheet.nameBox(), '  Анна ');
+    await userEvent.fill(sheet.phoneBox(), '+7 (999) 000-11-22');
     await sheet.submit().click();
     await expect.element(sheet.submit()).toHaveAttribute('disabled');
     await sheet.submit().click({ force: true });
@@ -137,8 +140,8 @@ describe('the contact sheet', () => {
   test('a refused session shows the failure under the phone field and keeps the input', async () => {
     doubles.service.on('POST /v1/sessions', { status: 500, json: {} });
     const sheet = await openSheet();
-    await userEvent.fill(sheet.name(), 'Анна');
-    await userEvent.fill(sheet.phone(), '89990001122');
+    await userEvent.fill(sheet.nameBox(), 'Анна');
+    await userEvent.fill(sheet.phoneBox(), '89990001122');
     await sheet.submit().click();
     await expect.poll(sheet.errorText).toBe(requestFailedText);
     await expect.element(sheet.submit()).not.toHaveAttribute('disabled');
@@ -172,10 +175,8 @@ test('without a stored session the main screen asks for contact after restoring,
   const sheet = screen.getByTestId('contact-sheet');
   await expect.element(sheet).toBeVisible();
   expect(state.restoring).toBe(false);
-  const input = (key: string) =>
-    screen.getByTestId(key).element().querySelector('input') as HTMLInputElement;
-  await userEvent.fill(input('contact-name'), 'Анна');
-  await userEvent.fill(input('contact-phone'), '+79990001122');
+  await userEvent.fill(screen.getByTestId('contact-name').getByRole('textbox'), 'Анна');
+  await userEvent.fill(screen.getByTestId('contact-phone').getByRole('textbox'), '+79990001122');
   await screen.getByTestId('contact-submit').click();
   await state.started;
   expect(state.api.token).toBe('token-9');

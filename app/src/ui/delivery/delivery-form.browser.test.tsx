@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../../theme.css';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { ClientApi } from '../../data/client-api';
 import type { JsonObject } from '../../domain/json';
 import { Place, PriceZone } from '../../domain/ride';
@@ -128,7 +128,7 @@ describe('the delivery form', () => {
 
   test('messages appear only on the press, under their fields, and stay while typing', async () => {
     const { screen } = await openForm();
-    await userEvent.type(textbox('delivery-phone'), '123');
+    await userEvent.type(page.getByTestId('delivery-phone').getByRole('textbox'), '123');
     expect(messages()).toEqual([]);
     await screen.getByTestId('delivery-submit').click();
     await waitFor(() => messages().length === 3);
@@ -137,7 +137,7 @@ describe('the delivery form', () => {
       'Напишите, что нужно доставить',
       'Укажите телефон получателя',
     ]);
-    await userEvent.type(textbox('delivery-phone'), '4567890');
+    await userEvent.type(page.getByTestId('delivery-phone').getByRole('textbox'), '4567890');
     expect(messages()).toContain('Укажите телефон получателя');
   });
 
@@ -170,8 +170,11 @@ describe('the delivery form', () => {
     await expect
       .element(screen.getByTestId('delivery-destination'))
       .toHaveTextContent('Укажите адрес');
-    await userEvent.type(textbox('delivery-description'), 'Пицца');
-    await userEvent.type(textbox('delivery-phone'), '8 (917) 123-45-67');
+    await userEvent.type(page.getByTestId('delivery-description').getByRole('textbox'), 'Пицца');
+    await userEvent.type(
+      page.getByTestId('delivery-phone').getByRole('textbox'),
+      '8 (917) 123-45-67',
+    );
     await screen.getByTestId('delivery-submit').click();
     await waitFor(() => messages().length === 1);
     expect(messages()).toEqual(['Укажите оба адреса']);

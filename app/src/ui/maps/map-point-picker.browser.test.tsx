@@ -101,7 +101,10 @@ describe('the map point picker', () => {
       .element(screen.getByTestId('map-selected-label'))
       .toHaveTextContent('Точка на карте · 54.42810, 50.80490');
     await expect.element(choose).not.toHaveAttribute('disabled');
-    await userEvent.type(input('map-manual-address'), 'у шлагбаума');
+    await userEvent.type(
+      screen.getByTestId('map-manual-address').getByRole('textbox'),
+      'у шлагбаума',
+    );
     await choose.click();
     expect(await result).toMatchObject({
       id: 'manual:54.4281:50.8049',
