@@ -4,7 +4,8 @@
 // with and without the start-up's tile preload (switched off in the page by taking `Image` away,
 // which only the preload uses: Leaflet's tiles are <img> elements of its own), and gives the
 // first tile's request and load, the map code's arrival and where the start's JavaScript ends.
-// BASELINE_APP=<a built app folder> adds that build's two sides, served by a second simulator.
+// BASELINE_APP=<a built app folder> adds that build's two sides, served by a second simulator;
+// MAP_LOAD_TIMELINE=1 lists each side's last load, request by request.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,6 +46,8 @@ interface MapLoad {
   tiles: number;
   /** Tiles in the map's view when it was drawn. */
   shown: number;
+  /** Every request of the load: start, end and address, in order of start. */
+  timeline: string[];
 }
 
 // Watches Leaflet's tiles from the page's start: the first one loaded, and the moment the map's
@@ -117,6 +120,13 @@ async function coldLoad(
         mapCode: Math.max(...mapScripts.map((entry) => entry.responseEnd)),
         tiles: tiles.length,
         shown: state.tiles,
+        timeline: entries
+          .map(
+            (entry) =>
+              `${entry.startTime.toFixed(0).padStart(5)}–${entry.responseEnd.toFixed(0).padStart(5)} ` +
+              `${String(entry.transferSize).padStart(7)} B ${new URL(entry.name).pathname}`,
+          )
+          .concat(`${state.drawn.toFixed(0).padStart(5)} drawn`),
       };
     });
   } finally {
@@ -206,6 +216,10 @@ export async function run(): Promise<void> {
             `${median(runs.map((run) => run.tiles))} tiles fetched for ` +
             `${median(runs.map((run) => run.shown))} in view`,
         );
+        // The last run's requests, for seeing what shares the link with the tiles.
+        if (process.env.MAP_LOAD_TIMELINE === '1') {
+          for (const line of runs.at(-1)?.timeline ?? []) console.log(`    ${line}`);
+        }
       }
     }
   } finally {

@@ -1,6 +1,7 @@
 import type { PermissionStatus, Position } from '@capacitor/geolocation';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
+  browserGeolocation,
   CapacitorLocationService,
   LocationDenied,
   LocationServiceOff,
@@ -8,7 +9,24 @@ import {
   type GeolocationPlugin,
 } from './location';
 
-afterEach(() => vi.useRealTimers());
+// The plugin's own object: the browser must not go through it (its web side is a chunk away).
+const pluginCalls = vi.hoisted(() => [] as string[]);
+vi.mock('@capacitor/geolocation', () => ({
+  Geolocation: new Proxy(
+    {},
+    {
+      get: (_, name) => () => {
+        pluginCalls.push(String(name));
+        return new Promise(() => undefined);
+      },
+    },
+  ),
+}));
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 function coded(code: string | number): Error {
   return Object.assign(new Error(String(code)), { code });
@@ -140,5 +158,73 @@ describe('in a browser', () => {
     await expect(
       service.currentPosition({ highAccuracy: true, timeLimitMs: 1000 }),
     ).rejects.toBeInstanceOf(LocationDenied);
+  });
+});
+
+describe('the browser’s own geolocation', () => {
+  function browser(
+    state: PermissionState | undefined,
+    read: (done: PositionCallback, fail: PositionErrorCallback, options?: PositionOptions) => void,
+  ) {
+    const asked: Array<PositionOptions | undefined> = [];
+    const geolocation = {
+      getCurrentPosition: (
+        done: PositionCallback,
+        fail?: PositionErrorCallback | null,
+        options?: PositionOptions,
+      ) => {
+        asked.push(options);
+        read(done, fail!, options);
+      },
+    };
+    const permissions =
+      state === undefined
+        ? undefined
+        : { query: async () => ({ state }) as PermissionStatus & globalThis.PermissionStatus };
+    return { plugin: browserGeolocation(geolocation, permissions), asked };
+  }
+  const found = (done: PositionCallback) =>
+    done(position(54.5, 50.9) as unknown as GeolocationPosition);
+
+  test.each([
+    ['prompt', 'denied'],
+    ['denied', 'deniedForever'],
+    ['granted', 'granted'],
+    [undefined, 'granted'],
+  ] as const)('the permission %s reads as %s', async (state, expected) => {
+    const service = new CapacitorLocationService(browser(state, found).plugin, false);
+    expect(await service.checkPermission()).toBe(expected);
+  });
+
+  test('the position is read with the request’s settings; a refusal reads as denied', async () => {
+    const { plugin, asked } = browser('granted', found);
+    const service = new CapacitorLocationService(plugin, false);
+    expect(await service.currentPosition({ highAccuracy: true, timeLimitMs: 15_000 })).toEqual({
+      latitude: 54.5,
+      longitude: 50.9,
+    });
+    expect(asked).toEqual([{ enableHighAccuracy: true, timeout: 15_000, maximumAge: 0 }]);
+    const refused = new CapacitorLocationService(
+      browser('prompt', (_, fail) => fail(coded(1) as unknown as GeolocationPositionError)).plugin,
+      false,
+    );
+    await expect(
+      refused.currentPosition({ highAccuracy: true, timeLimitMs: 1000 }),
+    ).rejects.toBeInstanceOf(LocationDenied);
+  });
+
+  test('is what the service uses in a browser, never the plugin', async () => {
+    vi.stubGlobal('navigator', {
+      geolocation: { getCurrentPosition: (done: PositionCallback) => found(done) },
+      permissions: { query: async () => ({ state: 'granted' }) },
+    });
+    pluginCalls.length = 0;
+    const service = new CapacitorLocationService(undefined, false);
+    expect(await service.checkPermission()).toBe('granted');
+    expect(await service.currentPosition({ highAccuracy: true, timeLimitMs: 1000 })).toEqual({
+      latitude: 54.5,
+      longitude: 50.9,
+    });
+    expect(pluginCalls).toEqual([]);
   });
 });

@@ -96,14 +96,54 @@ function permissionOf(status: PermissionStatus): LocationPermission {
 }
 
 /**
+ * The browser's geolocation as the plugin's web side has it, answered here: the plugin fetches
+ * its web side only on the first call, a round trip in front of the home map's first tiles.
+ */
+export function browserGeolocation(
+  geolocation: Pick<Navigator['geolocation'], 'getCurrentPosition'> | undefined = globalThis
+    .navigator?.geolocation,
+  permissions: Pick<Navigator['permissions'], 'query'> | undefined = globalThis.navigator
+    ?.permissions,
+): GeolocationPlugin {
+  return {
+    async checkPermissions() {
+      if (permissions === undefined) throw new Error('no permissions in this browser');
+      const { state } = await permissions.query({ name: 'geolocation' });
+      return { location: state, coarseLocation: state };
+    },
+    async requestPermissions() {
+      throw new Error('the browser asks for the permission itself');
+    },
+    getCurrentPosition(options) {
+      return new Promise((resolve, reject) => {
+        if (geolocation === undefined) {
+          reject(new Error('no geolocation in this browser'));
+          return;
+        }
+        geolocation.getCurrentPosition(resolve, reject, {
+          enableHighAccuracy: false,
+          timeout: 10_000,
+          maximumAge: 0,
+          ...options,
+        });
+      });
+    },
+  };
+}
+
+/**
  * `@capacitor/geolocation`. On Android the plugin refuses permission calls while the service is
  * off; the browser has no such switch and asks for the permission itself when a position is read.
  */
 export class CapacitorLocationService implements LocationService {
+  private readonly plugin: GeolocationPlugin;
+
   constructor(
-    private readonly plugin: GeolocationPlugin = Geolocation,
+    plugin?: GeolocationPlugin,
     private readonly native: boolean = Capacitor.isNativePlatform(),
-  ) {}
+  ) {
+    this.plugin = plugin ?? (native ? Geolocation : browserGeolocation());
+  }
 
   async serviceEnabled(): Promise<boolean> {
     if (!this.native) return true;

@@ -4,6 +4,8 @@
 const asked = new Set<string>();
 /** Held until each answer, so that a collected element cannot drop its request. */
 const pending = new Set<HTMLImageElement>();
+/** Told when the last pending image answers. */
+const quiet = new Set<() => void>();
 
 export function preloadImages(urls: readonly string[]): void {
   if (typeof Image === 'undefined') return;
@@ -12,12 +14,33 @@ export function preloadImages(urls: readonly string[]): void {
     asked.add(url);
     const image = new Image();
     image.decoding = 'async';
-    const done = () => pending.delete(image);
+    const done = () => {
+      pending.delete(image);
+      if (pending.size > 0) return;
+      for (const listener of [...quiet]) listener();
+    };
     image.addEventListener('load', done, { once: true });
     image.addEventListener('error', done, { once: true });
     pending.add(image);
     image.src = url;
   }
+}
+
+/**
+ * Settles once every image preloaded so far has answered (at once when none is on its way), or
+ * after `limitMs`: a large file that waits for it leaves the slow link to the first tiles.
+ */
+export function preloadsAnswered(limitMs = 5_000): Promise<void> {
+  if (pending.size === 0) return Promise.resolve();
+  return new Promise((done) => {
+    const finish = () => {
+      clearTimeout(limit);
+      quiet.delete(finish);
+      done();
+    };
+    const limit = setTimeout(finish, limitMs);
+    quiet.add(finish);
+  });
 }
 
 /** The addresses preloaded so far (tests and benchmarks). */

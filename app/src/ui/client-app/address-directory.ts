@@ -2,6 +2,7 @@
 import type { Place } from '../../domain/ride';
 import type { Coordinates } from '../../platform';
 import { whenIdle } from '../../platform/idle';
+import { preloadsAnswered } from '../../platform/preload';
 
 export interface NearestMatch {
   readonly place: Place;
@@ -24,14 +25,19 @@ const addressBook = () => import('../../data/address-book').then((module) => mod
 
 /**
  * The application's address directory, read once per run from the shipped data file. Its code
- * comes with the file, after the first frame.
+ * comes with the file, after the first frame, and the file after the home map's first tiles,
+ * whose images it would otherwise share the slow link with (the picker's search loads it itself).
  */
 export const loadAddressDirectory: DirectoryLoader = Object.assign(
-  () => addressBook().then((book) => book.load()),
+  () =>
+    preloadsAnswered()
+      .then(addressBook)
+      .then((book) => book.load()),
   {
     prepareSearch: () => {
       whenIdle(() => {
-        addressBook()
+        preloadsAnswered()
+          .then(addressBook)
           .then((book) => book.load())
           .then((directory) => directory.prepare())
           .catch(() => undefined);

@@ -60,13 +60,14 @@ export abstract class ClientStartup extends ClientCore {
       if (!this.shown) return;
       this.rebuild();
     }
+    // The home's map opens on the phone's position: its first tiles wait for nothing else.
+    if (this.ride === undefined) void this.locate(true);
     if (this.ride?.active === true) void NativeAlerts.permission().catch(() => undefined);
     this.syncAlerts(this.ride);
     void this.loadNotice();
     this.noticeTimer = setInterval(() => void this.loadNotice(), noticePeriodMs);
     await this.loadSavedAddresses();
     if (!this.shown) return;
-    if (this.ride === undefined) void this.locate(true);
     this.scheduleAvailability();
     this.availabilityPollTimer = setInterval(
       () => void this.checkAvailability(),

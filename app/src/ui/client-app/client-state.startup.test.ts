@@ -368,4 +368,25 @@ describe('the home map’s first tiles', () => {
     await state.locate();
     expect(preloaded).toHaveLength(1);
   });
+
+  test('are asked as soon as the current ride is known to be none, before the saved addresses', async () => {
+    h.signIn();
+    storeSaved(`${accountServer}.${sessionPhone}`, ['Дом']);
+    server.on('GET /v1/rides/current', { json: null });
+    server.on('GET /v1/rides', { json: [] });
+    h.location.enabled = true;
+    const read = h.store.getString.bind(h.store);
+    const saved = deferred<void>();
+    vi.spyOn(h.store, 'getString').mockImplementation(async (key) => {
+      if (key.includes('saved-addresses')) await saved.promise;
+      return read(key);
+    });
+    const preloaded: unknown[] = [];
+    const state = h.start({ preloadTiles: (point) => preloaded.push(point) });
+    await until(() => preloaded.length === 1, 'the first tiles');
+    expect(state.savedAddresses).toEqual([]);
+    saved.resolve();
+    await state.started;
+    expect(state.savedAddresses.map((address) => address.name)).toEqual(['Дом']);
+  });
 });
