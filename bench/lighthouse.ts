@@ -6,7 +6,9 @@
 // meets a server that has only just started and has drawn no map tile yet. The blank Ionic page
 // as a plain Ionic React app builds it ("blank-default") runs in the same rounds, interleaved, and
 // each run gives its score, its largest contentful paint and what that element is.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// BASELINE_APP=<a built app folder> adds that build, served by a second simulator (on the port
+// after LIGHTHOUSE_PORT), to the same rounds.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -17,7 +19,7 @@ import { buildApp, publishBuild, startSimulator } from './_simulator.ts';
 import { buildPeers } from './app-start.ts';
 
 const rounds = 3;
-const port = 8856;
+const port = Number(process.env.LIGHTHOUSE_PORT ?? 8856);
 const throttling = process.env.LIGHTHOUSE_THROTTLING ?? 'simulate';
 
 interface NodeDetails {
@@ -91,6 +93,11 @@ async function largestSeenByPage(url: string): Promise<string> {
 export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'tavena-lighthouse-'));
   const simulator = await startSimulator(out, port);
+  const baselineDir = process.env.BASELINE_APP;
+  if (baselineDir !== undefined && !existsSync(join(baselineDir, 'index.html'))) {
+    throw new Error(`BASELINE_APP=${baselineDir} holds no built app`);
+  }
+  const baseline = baselineDir ? await startSimulator(baselineDir, port + 1) : undefined;
   let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
     buildApp(out);
@@ -98,6 +105,10 @@ export async function run(): Promise<void> {
     await simulator.ready;
     const url = simulator.url;
     await publishBuild(url);
+    if (baseline !== undefined) {
+      await baseline.ready;
+      await publishBuild(baseline.url);
+    }
     chrome = await chromeLauncher.launch({
       chromePath: chromiumPath(),
       chromeFlags: ['--headless=new', ...chromiumArgs()],
@@ -116,13 +127,16 @@ export async function run(): Promise<void> {
       });
     const runs: RunnerResult[] = [];
     const peerRuns: RunnerResult[] = [];
+    const baselineRuns: RunnerResult[] = [];
     for (let round = 0; round < rounds; round++) {
       runs.push(await audit(url));
       peerRuns.push(await audit(`${url}blank-default.html`));
+      if (baseline !== undefined) baselineRuns.push(await audit(baseline.url));
     }
     const largest = {
       app: await largestSeenByPage(url),
       'blank-default': await largestSeenByPage(`${url}blank-default.html`),
+      baseline: baseline === undefined ? 'none' : await largestSeenByPage(baseline.url),
     };
     const performance = (run: RunnerResult) => run.lhr.categories.performance?.score ?? 0;
     const metric = (run: RunnerResult, id: string) => run.lhr.audits[id]?.displayValue ?? 'n/a';
@@ -130,6 +144,7 @@ export async function run(): Promise<void> {
     for (const [name, list] of [
       ['app', runs],
       ['blank-default', peerRuns],
+      ['baseline', baselineRuns],
     ] as const) {
       for (const run of list) {
         console.log(
@@ -179,6 +194,7 @@ export async function run(): Promise<void> {
   } finally {
     chrome?.kill();
     await simulator.stop();
+    await baseline?.stop();
     rmSync(out, { recursive: true, force: true });
   }
 }

@@ -5,6 +5,7 @@ import type { Navigator } from '../navigator';
 import { useSlice } from '../screen-state';
 import { useNavigator } from '../navigator-context';
 import type { ClientState } from './client-state';
+import { preloadsAnswered } from '../../platform/preload';
 import { menuPaymentName } from './menu-payment';
 import { ConfirmationStage, TripStage } from './screen-code';
 
@@ -127,16 +128,23 @@ export function usePainted(): boolean {
 }
 
 /**
- * Fetches the later stages' code once `shown` (a stage past the start's progress) has been painted
- * and the main thread is idle. A failed fetch is left to the stage's own mount to try again.
+ * Fetches the later stages' code once `shown` (a stage past the start's progress) has been painted,
+ * the main thread is idle and the home map's first tiles have come. A failed fetch is left to the
+ * stage's own mount to try again.
  */
 export function useStageCodeLater(shown: boolean): void {
   useEffect(() => {
     if (!shown) return;
     let idle: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let gone = false;
     const load = () => {
-      for (const stage of [ConfirmationStage, TripStage]) stage.code.load().catch(() => undefined);
+      void preloadsAnswered().then(() => {
+        if (gone) return;
+        for (const stage of [ConfirmationStage, TripStage]) {
+          stage.code.load().catch(() => undefined);
+        }
+      });
     };
     const frame = requestAnimationFrame(() => {
       if (typeof requestIdleCallback === 'function') {
@@ -146,6 +154,7 @@ export function useStageCodeLater(shown: boolean): void {
       }
     });
     return () => {
+      gone = true;
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
       if (idle !== undefined) cancelIdleCallback(idle);

@@ -2,7 +2,6 @@
 // The pickup map without its view: the camera, the wait for the map to stand still, the lookup of
 // what lies under the pin, and the glide to a directory place. It reaches the map only through
 // `MapView`, so every rule runs in Node against a fake map.
-import { AddressBook } from '../../data/address-book';
 import type { LatLng } from '../../domain/live-ride';
 import { Place, PriceZone } from '../../domain/ride';
 import type { MapCamera, MapView, MapViewOptions } from '../../platform/map-view';
@@ -196,7 +195,10 @@ export class PickupMapState {
       place: options.place,
     };
     this.onChanged = options.onChanged;
-    this.directory = options.directory ?? (() => AddressBook.load());
+    // Its code and file come when a lookup first needs them, not with the map's own code.
+    this.directory =
+      options.directory ??
+      (() => import('../../data/address-book').then((module) => module.AddressBook.load()));
     this.frames = options.frames ?? animationFrames;
     this.night = options.night ?? (() => AppSettings.instance.night);
     this.expected = options.expected;
