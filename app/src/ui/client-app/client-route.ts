@@ -239,10 +239,13 @@ export abstract class ClientRoute extends ClientDelivery {
   async locate(automatic = false): Promise<void> {
     if (this.locating) return;
     const before = this.pickup;
+    // Asked before the change is announced: the position's first steps then go out ahead of the
+    // render that the announcement starts.
+    const position = this.currentPosition();
     this.locating = true;
     this.rebuild();
     try {
-      const point = await this.currentPosition();
+      const point = await position;
       if (!this.shown) return;
       // The home map will open here: its tiles need not wait for the address or the map's code.
       if (automatic) this.preloadTiles(point);

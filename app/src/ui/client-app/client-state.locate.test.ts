@@ -219,6 +219,19 @@ describe('locate', () => {
     expect(state.pickup.label).toBe('площадь Ленина, 1');
   });
 
+  test('the position is asked before the screen hears that a lookup runs', async () => {
+    const state = await started();
+    h.location.enabled = true;
+    const heard: string[][] = [];
+    const stop = state.subscribe(() => {
+      if (state.locating) heard.push([...h.location.calls]);
+    });
+    await state.locate();
+    stop();
+    // The render a change starts must not hold back the position's first step.
+    expect(heard[0]).toEqual(['serviceEnabled']);
+  });
+
   test('a second run while one is going does nothing', async () => {
     const state = await started();
     h.location.enabled = true;
