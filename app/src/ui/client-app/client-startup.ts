@@ -4,7 +4,6 @@ import { copyJsonObject, isJsonObject, type JsonObject } from '../../domain/json
 import type { LiveRide } from '../../domain/live-ride';
 import { NativeAlerts } from '../../native-alerts';
 import type { LifecycleEvent } from '../../platform';
-import { defaultCentre } from '../maps/first-tiles';
 import { ClientCore } from './client-core';
 
 export const syncFailedText =
@@ -32,9 +31,6 @@ export abstract class ClientStartup extends ClientCore {
     this.sessionRead = reading.catch(() => undefined);
     try {
       await reading;
-      // A new passenger is located only after the contact sheet: until then the home's map
-      // shows the town's centre, whose tiles can start now.
-      if (api.token === undefined && this.shown) this.preloadTiles(defaultCentre);
       if (api.token !== undefined) {
         // Both at once: the stage waits only for the current ride, the history only fills the
         // picker's recent places, whenever it comes.

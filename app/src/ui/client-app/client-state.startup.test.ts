@@ -12,7 +12,6 @@ import {
 import { placeJson, rideJson } from '../../test-support/rides';
 import { deferred, type ScriptedServer } from '../../test-support/scripted-server';
 import { until } from '../../test-support/settle';
-import { defaultCentre } from '../maps/first-tiles';
 import type { ContactResult } from '../navigator';
 import { pollPeriodMs, type ClientState } from './client-state';
 
@@ -368,18 +367,6 @@ describe('the home map’s first tiles', () => {
     // A lookup the passenger asks for later moves a map that is already shown.
     await state.locate();
     expect(preloaded).toHaveLength(1);
-  });
-
-  test('are the town centre’s for a new passenger, while the contact sheet is still open', async () => {
-    const sheet = deferred<ContactResult | undefined>();
-    h.navigator.answer('ContactSheet', () => sheet.promise);
-    const preloaded: unknown[] = [];
-    const state = h.start({ preloadTiles: (point) => preloaded.push(point) });
-    await until(() => h.navigator.names.includes('ContactSheet'), 'the contact sheet');
-    expect(preloaded).toEqual([defaultCentre]);
-    expect(h.location.calls).toEqual([]);
-    sheet.resolve(undefined);
-    await state.started;
   });
 
   test('are asked as soon as the current ride is known to be none, before the saved addresses', async () => {
