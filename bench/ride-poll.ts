@@ -61,6 +61,11 @@ const traceFolder = process.env.RIDE_POLL_TRACE?.trim() || undefined;
  * slows the page several times over, the figures of such a run are not the bench's.
  */
 const traceInvalidations = traceFolder !== undefined && process.env.RIDE_POLL_INVALIDATIONS === '1';
+/**
+ * A build made beforehand (of another commit, say, to set two side by side) instead of building
+ * the working tree.
+ */
+const prebuilt = process.env.RIDE_POLL_APP?.trim() || undefined;
 /** `app` runs only the whole poll in the built app, leaving out the parts. */
 const only = process.env.RIDE_POLL_ONLY?.trim() || undefined;
 
@@ -318,9 +323,9 @@ async function freshService(
 
 /** The whole poll in the built app served by the simulator, from a trace of the page. */
 async function wholePoll(): Promise<void> {
-  const appDir = mkdtempSync(join(tmpdir(), 'tavena-poll-app-'));
+  const appDir = prebuilt ?? mkdtempSync(join(tmpdir(), 'tavena-poll-app-'));
   try {
-    buildApp(appDir);
+    if (prebuilt === undefined) buildApp(appDir);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     try {
       console.log(
@@ -354,7 +359,7 @@ async function wholePoll(): Promise<void> {
       await browser.close();
     }
   } finally {
-    rmSync(appDir, { recursive: true, force: true });
+    if (prebuilt === undefined) rmSync(appDir, { recursive: true, force: true });
   }
 }
 
