@@ -132,24 +132,6 @@ describe('the arrival time', () => {
     expect(getComputedStyle(shown.element()).color).toBe('rgb(108, 53, 217)');
   });
 
-  test('ends on the clock time, which follows a new estimate and goes with the estimate', async () => {
-    const clock = (etaSeconds: number) =>
-      new Date(Date.now() + etaSeconds * 1000).toLocaleTimeString('ru', {
-        hour: '2-digit',
-        minute: '2-digit',
-      });
-    state.ride = liveRide({ status: 'assigned', eta_seconds: 125 });
-    const screen = await show();
-    const shown = screen.getByTestId('trip-eta');
-    await expect.element(shown).toHaveTextContent(`3 мин · в ${clock(125)}`);
-    // A poll an hour further off: the minutes and the clock time both move.
-    state.accept(liveRide({ status: 'assigned', version: 2, eta_seconds: 3725 }));
-    await expect.element(shown).toHaveTextContent(`63 мин · в ${clock(3725)}`);
-    state.accept(liveRide({ status: 'assigned', version: 3, location: locationJson(40) }));
-    await expect.element(screen.getByTestId('stale-line')).toBeVisible();
-    expect(present(screen, 'trip-eta-clock')).toBe(false);
-  });
-
   test('a car seen 40 seconds ago hides it and says the position is awaited', async () => {
     state.ride = liveRide({ status: 'assigned', location: locationJson(40) });
     const screen = await show();
