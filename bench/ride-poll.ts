@@ -133,7 +133,21 @@ interface WindowFigures {
   layouts: number;
   /** Of `busyMs`: style, layout, paint, layerizing and the commit to the compositor. */
   renderingMs: number;
+  /** Of `busyMs`: script, the microtasks' included (nested events counted once). */
+  scriptMs: number;
 }
+
+/** The events that run script on the main thread; some nest in others. */
+const scriptEvents = new Set([
+  'FunctionCall',
+  'TimerFire',
+  'BlinkScheduler_PerformMicrotaskCheckpoint',
+  'EventDispatch',
+  'FireAnimationFrame',
+  'FireIdleCallback',
+  'EvaluateScript',
+  'v8.evaluateModule',
+]);
 
 /** The rendering steps of a frame on the main thread; none of them nests in another. */
 const renderingSteps = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Layerize', 'Commit']);
@@ -147,6 +161,8 @@ function windowFigures(events: readonly TraceEvent[], from: number, to: number):
   let paintEnd = -Infinity;
   let layouts = 0;
   let rendering = 0;
+  let script = 0;
+  let scriptReached = from;
   for (const event of events) {
     if (event.ph !== 'X' || event.ts >= to) continue;
     const end = event.ts + (event.dur ?? 0);
@@ -165,12 +181,26 @@ function windowFigures(events: readonly TraceEvent[], from: number, to: number):
         rendering += event.dur ?? 0;
       }
       paintEnd = Math.max(paintEnd, end);
+    } else if (scriptEvents.has(event.name)) {
+      const start = Math.max(event.ts, scriptReached);
+      const stop = Math.min(end, to);
+      if (stop > start) {
+        script += stop - start;
+        scriptReached = stop;
+      }
     } else if (renderingSteps.has(event.name) && event.ts >= from) {
       rendering += event.dur ?? 0;
       if (event.name === 'Layout') layouts += 1;
     }
   }
-  return { busyMs: busy / 1000, paints, paintedLayers, layouts, renderingMs: rendering / 1000 };
+  return {
+    busyMs: busy / 1000,
+    paints,
+    paintedLayers,
+    layouts,
+    renderingMs: rendering / 1000,
+    scriptMs: script / 1000,
+  };
 }
 
 interface Phase {
@@ -178,6 +208,8 @@ interface Phase {
   costs: number[];
   /** Of each cost: the rendering steps, poll window's less the idle window's. */
   rendering: number[];
+  /** Of each cost: script, poll window's less the idle window's. */
+  script: number[];
   paints: number[];
   paintedLayers: number[];
   layouts: number[];
@@ -272,6 +304,7 @@ async function tracedPhase(
     const phase: Phase = {
       costs: [],
       rendering: [],
+      script: [],
       paints: [],
       paintedLayers: [],
       layouts: [],
@@ -287,6 +320,7 @@ async function tracedPhase(
       const idle = windowFigures(own, idleFrom, idleFrom + length);
       phase.costs.push(poll.busyMs - idle.busyMs);
       phase.rendering.push(poll.renderingMs - idle.renderingMs);
+      phase.script.push(poll.scriptMs - idle.scriptMs);
       phase.paints.push(poll.paints);
       phase.paintedLayers.push(poll.paintedLayers);
       phase.layouts.push(poll.layouts);
@@ -348,8 +382,9 @@ async function wholePoll(): Promise<void> {
         const ms = (value: number) => value.toFixed(1);
         console.log(
           `  ${rate === 1 ? 'unthrottled' : `CPU ×${rate} slower`}: median ${ms(quantile(phase.costs, 0.5))} ms, ` +
-            `p90 ${ms(quantile(phase.costs, 0.9))} ms (goal ≤ ${goal} ms), of which style to ` +
-            `commit ${ms(quantile(phase.rendering, 0.5))} ms; per poll ` +
+            `p90 ${ms(quantile(phase.costs, 0.9))} ms (goal ≤ ${goal} ms), of which script ` +
+            `${ms(quantile(phase.script, 0.5))} ms and style to commit ` +
+            `${ms(quantile(phase.rendering, 0.5))} ms (medians); per poll ` +
             `${quantile(phase.paints, 0.5)} paints (${quantile(phase.paintedLayers, 0.5)} layers), ` +
             `${quantile(phase.layouts, 0.5)} layouts ` +
             `(idle window: ${quantile(phase.idlePaints, 0.5)}, ${quantile(phase.idleLayouts, 0.5)})`,
