@@ -1,7 +1,8 @@
 // The cost of one ride poll. The whole of it: the built app served by the simulator, on the trip
-// stage of a ride whose car is on its way, traced in Chromium; each answer's second of main-thread
-// tasks, less an idle second's, with its paints and layouts. Then parts of that work: the state's
-// update and re-render on a bench page (and the heap over many polls), and the reader in Node.
+// stage of a ride whose car is on its way, traced in Chromium; each poll's main-thread tasks, from
+// its request's sending to a second after its answer, less an idle window's, with its paints and
+// layouts. Then parts of that work: the state's update and re-render on a bench page (and the heap
+// over many polls), and the reader in Node.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,14 +46,28 @@ const pickup = { label: 'улица Ленина, 15', latitude: 54.425852, long
 const destination = { label: 'Центр', latitude: 54.4381, longitude: 50.8249 };
 /** Polls per phase; at 3 s each they end well before the car reaches the pickup. */
 const tracedPolls = 16;
-/** The window after each answer, and the idle window that starts this long after it. */
+/**
+ * A poll's window: from a little before its request is sent (the timer's task that builds and
+ * sends it began earlier) to a second after its answer; the idle window of the same length starts
+ * this long after the answer.
+ */
+const leadUs = 50_000;
 const windowUs = 1_000_000;
 const idleOffsetUs = 1_500_000;
-/**
- * A folder to keep each phase's trace in, with what invalidated style, layout and paint and from
- * where (that tracking slows the page: its figures are not the bench's).
- */
+/** A folder to keep each phase's trace in, with the CPU profile (which costs the page a little). */
 const traceFolder = process.env.RIDE_POLL_TRACE?.trim() || undefined;
+/**
+ * With a trace folder: also what invalidated style, layout and paint and from where. That tracking
+ * slows the page several times over, the figures of such a run are not the bench's.
+ */
+const traceInvalidations = traceFolder !== undefined && process.env.RIDE_POLL_INVALIDATIONS === '1';
+/**
+ * A build made beforehand (of another commit, say, to set two side by side) instead of building
+ * the working tree.
+ */
+const prebuilt = process.env.RIDE_POLL_APP?.trim() || undefined;
+/** `app` runs only the whole poll in the built app, leaving out the parts. */
+const only = process.env.RIDE_POLL_ONLY?.trim() || undefined;
 
 interface TraceEvent {
   name: string;
@@ -116,7 +131,26 @@ interface WindowFigures {
   /** Paint events, the layers of every pass counted. */
   paintedLayers: number;
   layouts: number;
+  /** Of `busyMs`: style, layout, paint, layerizing and the commit to the compositor. */
+  renderingMs: number;
+  /** Of `busyMs`: script, the microtasks' included (nested events counted once). */
+  scriptMs: number;
 }
+
+/** The events that run script on the main thread; some nest in others. */
+const scriptEvents = new Set([
+  'FunctionCall',
+  'TimerFire',
+  'BlinkScheduler_PerformMicrotaskCheckpoint',
+  'EventDispatch',
+  'FireAnimationFrame',
+  'FireIdleCallback',
+  'EvaluateScript',
+  'v8.evaluateModule',
+]);
+
+/** The rendering steps of a frame on the main thread; none of them nests in another. */
+const renderingSteps = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Layerize', 'Commit']);
 
 /** Main-thread task time (nested tasks counted once), paints and layouts inside [from, to). */
 function windowFigures(events: readonly TraceEvent[], from: number, to: number): WindowFigures {
@@ -126,6 +160,9 @@ function windowFigures(events: readonly TraceEvent[], from: number, to: number):
   let paintedLayers = 0;
   let paintEnd = -Infinity;
   let layouts = 0;
+  let rendering = 0;
+  let script = 0;
+  let scriptReached = from;
   for (const event of events) {
     if (event.ph !== 'X' || event.ts >= to) continue;
     const end = event.ts + (event.dur ?? 0);
@@ -139,16 +176,40 @@ function windowFigures(events: readonly TraceEvent[], from: number, to: number):
       }
     } else if (event.name === 'Paint' && event.ts >= from) {
       paintedLayers += 1;
-      if (event.ts >= paintEnd) paints += 1;
+      if (event.ts >= paintEnd) {
+        paints += 1;
+        rendering += event.dur ?? 0;
+      }
       paintEnd = Math.max(paintEnd, end);
-    } else if (event.name === 'Layout' && event.ts >= from) layouts += 1;
+    } else if (scriptEvents.has(event.name)) {
+      const start = Math.max(event.ts, scriptReached);
+      const stop = Math.min(end, to);
+      if (stop > start) {
+        script += stop - start;
+        scriptReached = stop;
+      }
+    } else if (renderingSteps.has(event.name) && event.ts >= from) {
+      rendering += event.dur ?? 0;
+      if (event.name === 'Layout') layouts += 1;
+    }
   }
-  return { busyMs: busy / 1000, paints, paintedLayers, layouts };
+  return {
+    busyMs: busy / 1000,
+    paints,
+    paintedLayers,
+    layouts,
+    renderingMs: rendering / 1000,
+    scriptMs: script / 1000,
+  };
 }
 
 interface Phase {
   /** Whole cost of each poll: its second's tasks minus an idle second's. */
   costs: number[];
+  /** Of each cost: the rendering steps, poll window's less the idle window's. */
+  rendering: number[];
+  /** Of each cost: script, poll window's less the idle window's. */
+  script: number[];
   paints: number[];
   paintedLayers: number[];
   layouts: number[];
@@ -183,10 +244,18 @@ async function tracedPhase(
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await cdp.send('Network.enable');
-    const answers: number[] = [];
+    const sent = new Map<string, number>();
+    const answers: Array<{ sent: number; answered: number }> = [];
+    const ridePath = `/api/v1/rides/${ride.id}`;
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (new URL(event.request.url).pathname.endsWith(ridePath)) {
+        sent.set(event.requestId, event.timestamp * 1e6);
+      }
+    });
     cdp.on('Network.responseReceived', (event) => {
-      if (new URL(event.response.url).pathname.endsWith(`/api/v1/rides/${ride.id}`)) {
-        answers.push(event.timestamp * 1e6);
+      if (new URL(event.response.url).pathname.endsWith(ridePath)) {
+        const answered = event.timestamp * 1e6;
+        answers.push({ sent: sent.get(event.requestId) ?? answered, answered });
       }
     });
     await tab.goto(base);
@@ -203,14 +272,14 @@ async function tracedPhase(
         'disabled-by-default-devtools.timeline',
         'toplevel',
         'disabled-by-default-devtools.timeline.frame',
-        ...(traceFolder === undefined
-          ? []
-          : [
+        ...(traceFolder === undefined ? [] : ['disabled-by-default-v8.cpu_profiler']),
+        ...(traceInvalidations
+          ? [
               'disabled-by-default-devtools.timeline.invalidationTracking',
               'disabled-by-default-devtools.timeline.stack',
               'devtools.timeline.stack',
-              'disabled-by-default-v8.cpu_profiler',
-            ]),
+            ]
+          : []),
       ].join(','),
       transferMode: 'ReportEvents',
     });
@@ -234,6 +303,8 @@ async function tracedPhase(
       .sort((a, b) => a.ts - b.ts);
     const phase: Phase = {
       costs: [],
+      rendering: [],
+      script: [],
       paints: [],
       paintedLayers: [],
       layouts: [],
@@ -242,9 +313,14 @@ async function tracedPhase(
     };
     // The first answer in the trace may have begun before it.
     for (const at of answers.slice(first + 1, first + 1 + tracedPolls)) {
-      const poll = windowFigures(own, at, at + windowUs);
-      const idle = windowFigures(own, at + idleOffsetUs, at + idleOffsetUs + windowUs);
+      const from = at.sent - leadUs;
+      const length = at.answered + windowUs - from;
+      const poll = windowFigures(own, from, from + length);
+      const idleFrom = at.answered + idleOffsetUs;
+      const idle = windowFigures(own, idleFrom, idleFrom + length);
       phase.costs.push(poll.busyMs - idle.busyMs);
+      phase.rendering.push(poll.renderingMs - idle.renderingMs);
+      phase.script.push(poll.scriptMs - idle.scriptMs);
       phase.paints.push(poll.paints);
       phase.paintedLayers.push(poll.paintedLayers);
       phase.layouts.push(poll.layouts);
@@ -281,15 +357,15 @@ async function freshService(
 
 /** The whole poll in the built app served by the simulator, from a trace of the page. */
 async function wholePoll(): Promise<void> {
-  const appDir = mkdtempSync(join(tmpdir(), 'tavena-poll-app-'));
+  const appDir = prebuilt ?? mkdtempSync(join(tmpdir(), 'tavena-poll-app-'));
   try {
-    buildApp(appDir);
+    if (prebuilt === undefined) buildApp(appDir);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     try {
       console.log(
         `one poll in the app (trip stage, car on its way, live map; 390×844 at DPR 2), ` +
-          `${tracedPolls} polls each: main-thread tasks in the second after the answer ` +
-          `minus an idle second's`,
+          `${tracedPolls} polls each: main-thread tasks from the request's sending to a second ` +
+          `after the answer, minus an idle window's as long`,
       );
       for (const [rate, goal] of [
         [1, 4],
@@ -306,17 +382,19 @@ async function wholePoll(): Promise<void> {
         const ms = (value: number) => value.toFixed(1);
         console.log(
           `  ${rate === 1 ? 'unthrottled' : `CPU ×${rate} slower`}: median ${ms(quantile(phase.costs, 0.5))} ms, ` +
-            `p90 ${ms(quantile(phase.costs, 0.9))} ms (goal ≤ ${goal} ms); per poll ` +
+            `p90 ${ms(quantile(phase.costs, 0.9))} ms (goal ≤ ${goal} ms), of which script ` +
+            `${ms(quantile(phase.script, 0.5))} ms and style to commit ` +
+            `${ms(quantile(phase.rendering, 0.5))} ms (medians); per poll ` +
             `${quantile(phase.paints, 0.5)} paints (${quantile(phase.paintedLayers, 0.5)} layers), ` +
             `${quantile(phase.layouts, 0.5)} layouts ` +
-            `(idle second: ${quantile(phase.idlePaints, 0.5)}, ${quantile(phase.idleLayouts, 0.5)})`,
+            `(idle window: ${quantile(phase.idlePaints, 0.5)}, ${quantile(phase.idleLayouts, 0.5)})`,
         );
       }
     } finally {
       await browser.close();
     }
   } finally {
-    rmSync(appDir, { recursive: true, force: true });
+    if (prebuilt === undefined) rmSync(appDir, { recursive: true, force: true });
   }
 }
 
@@ -387,6 +465,7 @@ async function inBrowser(): Promise<void> {
 
 export async function run(): Promise<void> {
   await wholePoll();
+  if (only === 'app') return;
   await inBrowser();
   console.log('\na part of it: the reader alone, in Node:');
   const bench = new Bench({ time: 500 });

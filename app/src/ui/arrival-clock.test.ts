@@ -74,6 +74,21 @@ describe('the clock time of an estimate', () => {
       process.env.TZ = 'Europe/Samara';
       expect(arrivalClock(300, now)).toBe('в 04:03');
     });
+
+    // The phone's zone is read another way than a named one: both must tell the same time, also
+    // at a switch to or from summer time and in zones off the whole hour.
+    test.each([
+      { zone: 'Europe/Samara', instants: ['2026-03-02T23:58:00Z', '2026-07-01T11:07:00Z'] },
+      { zone: 'Europe/Berlin', instants: ['2026-03-29T00:59:00Z', '2026-03-29T01:00:00Z'] },
+      { zone: 'America/New_York', instants: ['2026-11-01T05:59:00Z', '2026-11-01T06:00:00Z'] },
+      { zone: 'Asia/Kathmandu', instants: ['2026-03-02T18:14:59Z', '2026-03-02T18:15:00Z'] },
+      { zone: 'Pacific/Chatham', instants: ['2026-04-04T13:59:00Z', '2026-04-04T14:00:00Z'] },
+    ])('in $zone the phone tells what the zone tells', ({ zone, instants }) => {
+      process.env.TZ = zone;
+      for (const instant of instants) {
+        expect(arrivalClock(0, at(instant))).toBe(arrivalClock(0, at(instant), zone));
+      }
+    });
   });
 });
 

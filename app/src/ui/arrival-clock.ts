@@ -4,14 +4,27 @@
 /** Between a number of minutes and the clock time it means. */
 export const clockSeparator = ' · ';
 
+/** Formatters for named zones: making one costs more than a whole poll's own work. */
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
 /**
  * The hours and minutes of `instantMs` in `timeZone`, or in the phone's zone when none is given.
- * A formatter is made for each call: a phone moved to another zone is followed at once.
+ * The phone's zone is read off the date itself, which follows a phone moved to another zone at
+ * once, as a formatter made at every call would, without making one.
  */
 export function clockTime(instantMs: number, timeZone?: string): string {
-  return new Intl.DateTimeFormat('ru', { hour: '2-digit', minute: '2-digit', timeZone }).format(
-    instantMs,
-  );
+  if (timeZone === undefined) {
+    const local = new Date(instantMs);
+    return `${twoDigits(local.getHours())}:${twoDigits(local.getMinutes())}`;
+  }
+  let format = zoneFormats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('ru', { hour: '2-digit', minute: '2-digit', timeZone });
+    zoneFormats.set(timeZone, format);
+  }
+  return format.format(instantMs);
 }
 
 /** «в 14:35»: the moment `etaSeconds` after `nowMs`; absent without a usable estimate. */

@@ -7,7 +7,7 @@ import { memo } from 'react';
 import type { JsonObject } from '../../domain/json';
 import type { LiveRide } from '../../domain/live-ride';
 import { openExternal } from '../../platform/launcher';
-import { ArrivalClock } from '../arrival-clock-view';
+import { clockSeparator } from '../arrival-clock';
 import {
   AppColors,
   brandPurple,
@@ -27,16 +27,19 @@ function text(object: JsonObject, key: string): string | undefined {
 }
 
 // The cards below take plain values, so that a poll that only moves the car leaves them alone.
+// The status card takes the arrival's clock time as a text: the estimate falls with every poll,
+// the time it ends at mostly stays.
 export const StatusCard = memo(function StatusCard({
   title,
   status,
   minutes,
-  etaSeconds,
+  clock,
 }: {
   title: string;
   status: string;
   minutes: number | undefined;
-  etaSeconds: number | undefined;
+  /** «в 14:35», shown after the minutes; absent without a usable estimate. */
+  clock: string | undefined;
 }) {
   return (
     <Surface testId="trip-status-card" style={{ position: 'relative' }}>
@@ -70,7 +73,12 @@ export const StatusCard = memo(function StatusCard({
               }}
             >
               {minutes} мин
-              <ArrivalClock etaSeconds={etaSeconds} testId="trip-eta-clock" />
+              {clock !== undefined && (
+                <span data-testid="trip-eta-clock">
+                  {clockSeparator}
+                  {clock}
+                </span>
+              )}
             </span>
           )}
         </div>

@@ -11,6 +11,8 @@ import {
   type RefObject,
 } from 'react';
 import type { JsonObject } from '../../domain/json';
+import { arrivalClock } from '../arrival-clock';
+import { useMinuteClock } from '../arrival-clock-view';
 import { useNavigator } from '../navigator-context';
 import { useStalenessClock } from '../maps/live-map-clock';
 import { TapGuard } from '../tap-guard';
@@ -80,6 +82,7 @@ export function TripStage({
   const ride = state.ride;
   // The arrival time and the word about the position follow the clock between records.
   useStalenessClock(ride);
+  const now = useMinuteClock();
   // The cancel card sits at the end of the stage: the news that the order ended is its title.
   const top = useRef<HTMLDivElement>(null);
   const cancelled = ride?.status === 'cancelled';
@@ -92,6 +95,7 @@ export function TripStage({
   const status = ride.status;
   const fee = waitFee(ride);
   const driver = ride.driver;
+  const minutes = shownEta(ride, state.connected);
   const gap = <div style={{ height: 8, flex: 'none' }} />;
   return (
     <div
@@ -110,8 +114,8 @@ export function TripStage({
         <StatusCard
           title={statusTitle(ride)}
           status={status}
-          minutes={shownEta(ride, state.connected)}
-          etaSeconds={ride.etaSeconds}
+          minutes={minutes}
+          clock={minutes === undefined ? undefined : arrivalClock(ride.etaSeconds, now)}
         />
       </div>
       {status === 'arrived' ? (
@@ -159,7 +163,7 @@ export function TripStage({
       />
       <ShareTripCard
         ride={ride}
-        etaSeconds={shownEta(ride, state.connected) === undefined ? undefined : ride.etaSeconds}
+        etaSeconds={minutes === undefined ? undefined : ride.etaSeconds}
         share={share}
       />
       {(status === 'in_progress' || status === 'completed') && (

@@ -1,6 +1,6 @@
 // «Поделиться поездкой»: while the order runs, its text goes to a share sheet or the clipboard.
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
-import { useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { LiveRide } from '../../domain/live-ride';
 import { wallClockMs } from '../../platform/clock';
 import { CardButton, textSize } from '../blocks';
@@ -24,18 +24,22 @@ export function ShareTripCard({ ride, etaSeconds, share = platformShare }: Share
   const navigator = useNavigator();
   const shown = useRef(false);
   const sending = useRef(false);
+  // What a tap shares: the latest props, so that the card itself need not be rebuilt by a poll.
+  const latest = useRef({ ride, etaSeconds, share });
+  useLayoutEffect(() => {
+    latest.current = { ride, etaSeconds, share };
+  });
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
     };
   }, []);
-  // The clock is read at the tap, so the text tells the time as it is then; it is not made
-  // before, on every poll.
-  const text = () => shareTripText(ride, etaSeconds, wallClockMs());
-  if (!canShareTrip(ride)) return null;
-  const onTap = async () => {
-    const message = text();
+  const onTap = useCallback(async () => {
+    const { ride, etaSeconds, share } = latest.current;
+    // The clock is read at the tap, so the text tells the time as it is then; it is not made
+    // before, on every poll.
+    const message = shareTripText(ride, etaSeconds, wallClockMs());
     if (message === undefined || sending.current) return;
     sending.current = true;
     try {
@@ -46,17 +50,26 @@ export function ShareTripCard({ ride, etaSeconds, share = platformShare }: Share
     } finally {
       sending.current = false;
     }
-  };
+  }, [navigator]);
+  if (!canShareTrip(ride)) return null;
+  return <ShareCardButton label={shareLabel(ride)} onTap={onTap} />;
+}
+
+const ShareCardButton = memo(function ShareCardButton({
+  label,
+  onTap,
+}: {
+  label: string;
+  onTap: () => Promise<void>;
+}) {
   return (
     <div style={{ marginTop: 8, display: 'flex', flexDirection: 'column' }}>
       <TapGuard>
         <CardButton testId="share-trip" onTap={() => void onTap()} style={{ color: AppColors.ink }}>
           <SymbolIcon svg={shareIcon} size={24} color={brandPurple} />
-          <span style={{ flex: 1, fontSize: textSize(18), lineHeight: 1.25 }}>
-            {shareLabel(ride)}
-          </span>
+          <span style={{ flex: 1, fontSize: textSize(18), lineHeight: 1.25 }}>{label}</span>
         </CardButton>
       </TapGuard>
     </div>
   );
-}
+});
