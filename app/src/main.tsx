@@ -7,6 +7,7 @@ import './theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config, configProblems } from './config';
+import { sendStartRequests } from './data/start-requests';
 import { bindPlatform } from './platform';
 import { bindBackButton } from './platform/back-button';
 import {
@@ -44,9 +45,12 @@ async function start(): Promise<void> {
   }
   // A part of this build's code that can no longer be had loads the current build instead.
   if (import.meta.env.PROD) reloadOnMissingCode();
+  bindPlatform(realPlatform());
+  // The main screen's first requests go now, not once it has been drawn; a version that takes
+  // over below makes them anew.
+  sendStartRequests();
   // A version published since the last start runs instead of this stored one.
   if (import.meta.env.PROD && (await newVersionTakesOver())) return;
-  bindPlatform(realPlatform());
   // The back gesture arrives as a document "backbutton" event, on the web too when a host sends one.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   bindBackButton();
