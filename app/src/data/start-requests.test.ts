@@ -75,6 +75,32 @@ describe('the early start client', () => {
     expect(asked.filter((path) => path === '/v1/rides/current')).toHaveLength(2);
   });
 
+  test('is answered once the current ride is, or at once without a session', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slowCurrent: typeof fetch = async (input, init) => {
+      if (String(input).endsWith('/v1/rides/current')) await held;
+      return fetchDouble(input, init);
+    };
+    let answered = false;
+    void new EarlyStartApi(base, { accountServer, store, fetch: slowCurrent }).answered.then(
+      () => (answered = true),
+    );
+    await settle();
+    expect(answered).toBe(true);
+
+    storeSession();
+    answered = false;
+    void new EarlyStartApi(base, { accountServer, store, fetch: slowCurrent }).answered.then(
+      () => (answered = true),
+    );
+    await settle();
+    expect(answered).toBe(false);
+    release();
+    await settle();
+    expect(answered).toBe(true);
+  });
+
   test('a second restore reads the store again', async () => {
     storeSession();
     const api = client();

@@ -10,12 +10,15 @@ import { ClientApi, type ClientApiOptions } from './client-api';
  */
 export class EarlyStartApi extends ClientApi {
   private readonly sent: Promise<void>;
+  /** Settles once the stored session is read and, with one, the current ride answered. */
+  readonly answered: Promise<void>;
   private restoreSent = true;
   private historySent: Promise<LiveRide[]> | undefined;
   private currentSent: Promise<LiveRide | undefined> | undefined;
 
   constructor(baseUrl?: string, options?: ClientApiOptions) {
     super(baseUrl, options);
+    let current: Promise<unknown> | undefined;
     this.sent = super.restore().then(() => {
       if (this.token === undefined) return;
       // In the order start-up asks for them.
@@ -24,8 +27,10 @@ export class EarlyStartApi extends ClientApi {
       // Whoever takes them hears their failures; until then they are not unhandled.
       this.historySent.catch(() => undefined);
       this.currentSent.catch(() => undefined);
+      current = this.currentSent;
     });
     this.sent.catch(() => undefined);
+    this.answered = this.sent.then(() => current?.then(noop, noop), noop);
   }
 
   override restore(): Promise<void> {
@@ -47,11 +52,18 @@ export class EarlyStartApi extends ClientApi {
   }
 }
 
+const noop = () => undefined;
+
 let waiting: ClientApi | undefined;
 
-/** Sends the main screen's first requests now (once the platform is bound). */
-export function sendStartRequests(): void {
-  waiting ??= new EarlyStartApi();
+/**
+ * Sends the main screen's first requests now (once the platform is bound); the promise settles
+ * when the answer that decides the first stage is in, or is known not to be needed.
+ */
+export function sendStartRequests(): Promise<void> {
+  const api = new EarlyStartApi();
+  waiting = api;
+  return api.answered;
 }
 
 /** The client whose requests `sendStartRequests` sent, once; a new client after that or without. */
