@@ -52,7 +52,8 @@ export default defineConfig({
         injectionPoint: '__BUILD_FILES__',
       },
     }),
-    // The home stage's text is Cyrillic, with spaces, digits and signs from the Latin face.
+    // The home stage's text is Cyrillic, with spaces and signs from the face of the Latin signs;
+    // the Latin letters' face is fetched only once a text shows one.
     preloadFonts(['roboto-ru', 'roboto-base']),
     precompress(),
   ],
