@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { brandIcons, brandIconsPlugin, brandPurple } from '../tools/brand-icons.ts';
 import { licences } from '../tools/licences.ts';
@@ -7,8 +8,27 @@ import { ionicReactPure } from '../tools/ionic-react-pure.ts';
 import { precompress } from '../tools/precompress.ts';
 import { preloadFonts } from '../tools/preload-fonts.ts';
 
+/**
+ * Gives @ionic/react the app's own stand-in for the sheet element's module (src/ui/ionic-modal.ts),
+ * which defines the element when a sheet is about to open: the toolkit's wrapper defines it as it
+ * is evaluated, which would bring its whole code into the first chunk.
+ */
+function deferredModalElement(): Plugin {
+  const standIn = resolve(import.meta.dirname, 'src/ui/ionic-modal.ts');
+  return {
+    name: 'tavena-deferred-modal-element',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== '@ionic/core/components/ion-modal.js') return null;
+      return importer !== undefined && /[\\/]@ionic[\\/]react[\\/]/.test(importer) ? standIn : null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    deferredModalElement(),
     ionicReactPure(),
     react(),
     licences(import.meta.dirname),

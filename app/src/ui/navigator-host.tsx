@@ -12,6 +12,8 @@ import {
 import { noConnectionText } from '../data/client-api';
 import { Announcer } from './announcer';
 import { PageErrorBoundary } from './error-boundary';
+import { modalCode } from './ionic-modal';
+import { whenIdle } from '../platform/idle';
 import type { LaterCode } from './on-first-use';
 import { textSize } from './blocks';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
@@ -251,11 +253,13 @@ function PageView({
   const canDismiss = useCallback(async () => !locked || released.current, [locked]);
 
   const code = registered.code;
-  const [loaded, setLoaded] = useState(() => code === undefined || code.loaded);
+  const [loaded, setLoaded] = useState(
+    () => (code === undefined || code.loaded) && modalCode.loaded,
+  );
   useEffect(() => {
-    if (loaded || code === undefined) return;
+    if (loaded) return;
     let shown = true;
-    code.load().then(
+    Promise.all([code?.load(), modalCode.load()]).then(
       () => {
         if (shown) setLoaded(true);
       },
@@ -310,9 +314,29 @@ function QuestionView({ entry, abandoned }: { entry: OpenQuestion; abandoned: bo
   const answer = useRef(false);
   const { request } = entry;
   const dialog = request.style === 'dialog';
+  const [loaded, setLoaded] = useState(() => modalCode.loaded);
   useEffect(() => {
-    if (abandoned) void modal.current?.dismiss();
-  }, [abandoned]);
+    if (loaded) return;
+    let shown = true;
+    modalCode.load().then(
+      () => {
+        if (shown) setLoaded(true);
+      },
+      () => {
+        // Not asked is answered no.
+        if (shown) entry.settle(false);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [loaded, entry]);
+  useEffect(() => {
+    if (!abandoned) return;
+    // A question still waiting for its sheet's code has nothing on screen to dismiss.
+    if (modal.current === null) entry.settle(false);
+    else void modal.current.dismiss();
+  }, [abandoned, entry]);
   const close = (yes: boolean) => {
     answer.current = yes;
     void modal.current?.dismiss();
@@ -389,6 +413,7 @@ function QuestionView({ entry, abandoned }: { entry: OpenQuestion; abandoned: bo
       </div>
     </div>
   );
+  if (!loaded) return null;
   return (
     <IonModal
       ref={modal}
@@ -420,6 +445,8 @@ export interface NavigatorHostProps {
 export function NavigatorHost({ children, navigator: given, pages }: NavigatorHostProps) {
   const [navigator] = useState(() => given ?? new HostNavigator());
   useEffect(() => navigator.attach(), [navigator]);
+  // The sheets' element, fetched in the first idle moment so that a sheet opens without waiting.
+  useEffect(() => whenIdle(() => void modalCode.load().catch(() => undefined), 5_000), []);
   useSyncExternalStore(navigator.subscribe, () => navigator.version);
   const registry = pages === undefined ? pageRegistry : { ...pageRegistry, ...pages };
   const message = navigator.message;
