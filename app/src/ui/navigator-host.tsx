@@ -199,6 +199,18 @@ function sheetProps(presentation: Presentation) {
   };
 }
 
+/** Runs `step` just after the next frame has painted; returns its cancellation. */
+function afterNextPaint(step: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(step, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** The toolkit names a sheet's drag handle in English; the app speaks Russian. */
 function nameHandle(event: CustomEvent): void {
   const handle = (event.target as HTMLElement).shadowRoot?.querySelector('.modal-handle');
@@ -259,19 +271,24 @@ function PageView({
   useEffect(() => {
     if (loaded) return;
     let shown = true;
-    Promise.all([code?.load(), modalCode.load()]).then(
-      () => {
-        if (shown) setLoaded(true);
-      },
-      () => {
-        // Without its code the page cannot open; its opener hears that it was left.
-        if (!shown) return;
-        navigator.notify(noConnectionText);
-        entry.settle(undefined);
-      },
-    );
+    // Fetched once the frame that opened it has painted: a sheet opened at the start (the
+    // contact sheet) does not hold the home's first frame back with its code's evaluation.
+    const cancel = afterNextPaint(() => {
+      Promise.all([code?.load(), modalCode.load()]).then(
+        () => {
+          if (shown) setLoaded(true);
+        },
+        () => {
+          // Without its code the page cannot open; its opener hears that it was left.
+          if (!shown) return;
+          navigator.notify(noConnectionText);
+          entry.settle(undefined);
+        },
+      );
+    });
     return () => {
       shown = false;
+      cancel();
     };
   }, [code, loaded, entry, navigator]);
 
