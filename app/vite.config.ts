@@ -8,19 +8,25 @@ import { ionicReactPure } from '../tools/ionic-react-pure.ts';
 import { precompress } from '../tools/precompress.ts';
 import { preloadFonts } from '../tools/preload-fonts.ts';
 
+/** The toolkit's elements whose code waits until something shows them (src/ui/ionic-deferred.ts). */
+const deferredElements = new Set([
+  '@ionic/core/components/ion-modal.js',
+  '@ionic/core/components/ion-button.js',
+]);
+
 /**
- * Gives @ionic/react the app's own stand-in for the sheet element's module (src/ui/ionic-modal.ts),
- * which defines the element when a sheet is about to open: the toolkit's wrapper defines it as it
- * is evaluated, which would bring its whole code into the first chunk.
+ * Gives @ionic/react the app's own stand-in for the modules of the deferred elements: its
+ * wrappers define their elements as they are evaluated, which would bring the elements' whole
+ * code into the first chunk.
  */
-function deferredModalElement(): Plugin {
-  const standIn = resolve(import.meta.dirname, 'src/ui/ionic-modal.ts');
+function deferredElementModules(): Plugin {
+  const standIn = resolve(import.meta.dirname, 'src/ui/ionic-deferred.ts');
   return {
-    name: 'tavena-deferred-modal-element',
+    name: 'tavena-deferred-elements',
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (source !== '@ionic/core/components/ion-modal.js') return null;
+      if (!deferredElements.has(source)) return null;
       return importer !== undefined && /[\\/]@ionic[\\/]react[\\/]/.test(importer) ? standIn : null;
     },
   };
@@ -28,7 +34,7 @@ function deferredModalElement(): Plugin {
 
 export default defineConfig({
   plugins: [
-    deferredModalElement(),
+    deferredElementModules(),
     ionicReactPure(),
     react(),
     licences(import.meta.dirname),

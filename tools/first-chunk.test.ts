@@ -9,9 +9,9 @@ import { build, loadConfigFromFile, type Plugin, type PluginOption } from 'vite'
 const root = resolve('app');
 const out = mkdtempSync(join(tmpdir(), 'tavena-first-chunk-'));
 /** The modules of the entry chunk, as paths below node_modules or app/src. */
-let entry: string[] = [];
+const entry: string[] = [];
 /** Every other chunk's modules. */
-let later: string[] = [];
+const later: string[] = [];
 
 function flat(options: PluginOption[]): Plugin[] {
   return options.flatMap((option) =>
@@ -61,6 +61,7 @@ afterAll(() => rmSync(out, { recursive: true, force: true }));
 describe('the first chunk', () => {
   test.each([
     ['the sheet element', '@ionic/core/components/ion-modal.js'],
+    ['the button element', '@ionic/core/components/ion-button.js'],
     ['the trip stage', 'ui/client-app/trip-stage.tsx'],
     ['the confirmation stage', 'ui/client-app/confirmation-stage.tsx'],
     ['the side menu', 'ui/client-app/side-menu.tsx'],

@@ -12,7 +12,7 @@ import {
 import { noConnectionText } from '../data/client-api';
 import { Announcer } from './announcer';
 import { PageErrorBoundary } from './error-boundary';
-import { modalCode } from './ionic-modal';
+import { loadSheetCode, sheetCodeLoaded } from './ionic-deferred';
 import { whenIdle } from '../platform/idle';
 import type { LaterCode } from './on-first-use';
 import { textSize } from './blocks';
@@ -266,7 +266,7 @@ function PageView({
 
   const code = registered.code;
   const [loaded, setLoaded] = useState(
-    () => (code === undefined || code.loaded) && modalCode.loaded,
+    () => (code === undefined || code.loaded) && sheetCodeLoaded(),
   );
   useEffect(() => {
     if (loaded) return;
@@ -274,7 +274,7 @@ function PageView({
     // Fetched once the frame that opened it has painted: a sheet opened at the start (the
     // contact sheet) does not hold the home's first frame back with its code's evaluation.
     const cancel = afterNextPaint(() => {
-      Promise.all([code?.load(), modalCode.load()]).then(
+      Promise.all([code?.load(), loadSheetCode()]).then(
         () => {
           if (shown) setLoaded(true);
         },
@@ -331,11 +331,11 @@ function QuestionView({ entry, abandoned }: { entry: OpenQuestion; abandoned: bo
   const answer = useRef(false);
   const { request } = entry;
   const dialog = request.style === 'dialog';
-  const [loaded, setLoaded] = useState(() => modalCode.loaded);
+  const [loaded, setLoaded] = useState(sheetCodeLoaded);
   useEffect(() => {
     if (loaded) return;
     let shown = true;
-    modalCode.load().then(
+    loadSheetCode().then(
       () => {
         if (shown) setLoaded(true);
       },
@@ -462,8 +462,8 @@ export interface NavigatorHostProps {
 export function NavigatorHost({ children, navigator: given, pages }: NavigatorHostProps) {
   const [navigator] = useState(() => given ?? new HostNavigator());
   useEffect(() => navigator.attach(), [navigator]);
-  // The sheets' element, fetched in the first idle moment so that a sheet opens without waiting.
-  useEffect(() => whenIdle(() => void modalCode.load().catch(() => undefined), 5_000), []);
+  // The sheets' elements, fetched in the first idle moment so that a sheet opens without waiting.
+  useEffect(() => whenIdle(() => void loadSheetCode().catch(() => undefined), 5_000), []);
   useSyncExternalStore(navigator.subscribe, () => navigator.version);
   const registry = pages === undefined ? pageRegistry : { ...pageRegistry, ...pages };
   const message = navigator.message;

@@ -10,6 +10,7 @@ import {
 import { createPortal } from 'react-dom';
 import { openExternal } from '../../platform/launcher';
 import { textSize } from '../blocks';
+import { buttonCode } from '../ionic-deferred';
 
 import { UpdateGateState, type UpdateGateOptions } from './update-gate-state';
 import './app-update-gate.css';
@@ -53,7 +54,23 @@ export function AppUpdateGate({
     return () => state.dispose();
   }, [state]);
 
-  const update = state.pendingUpdate;
+  // The strip's button is the toolkit's, whose element is defined once a strip is to show.
+  const [buttonReady, setButtonReady] = useState(() => buttonCode.loaded);
+  const offering = state.pendingUpdate !== undefined;
+  useEffect(() => {
+    if (!offering || buttonReady) return;
+    let shown = true;
+    buttonCode.load().then(
+      () => {
+        if (shown) setButtonReady(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [offering, buttonReady]);
+  const update = buttonReady ? state.pendingUpdate : undefined;
   const [stripRef, stripHeight] = useMeasuredHeight();
   // The application starts below the strip as it is drawn: its text follows the system text size.
   useLayoutEffect(() => {
