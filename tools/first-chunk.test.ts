@@ -67,6 +67,7 @@ describe('the first chunk', () => {
     ['the side menu', 'ui/client-app/side-menu.tsx'],
     ['the contact sheet', 'ui/client-app/contact-sheet.tsx'],
     ['the settings', 'ui/shell/settings-screen.tsx'],
+    ['the update offer', 'ui/shell/update-offer.tsx'],
     ['the map', 'leaflet/dist/leaflet-src.js'],
   ])('leaves out %s, which loads later', (_, module) => {
     expect(entry).not.toContain(module);
