@@ -1,9 +1,10 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { whenIdle } from '../../platform/idle';
 import { onFirstUse } from '../on-first-use';
 import type { UpdateGateOptions } from './update-gate-state';
 
-// The offer's state, its check and its strip come with code of their own, fetched once the first
-// frame is drawn: a newer build is never what that frame shows.
+// The offer's state, its check and its strip come with code of their own, fetched in the first
+// idle moment after the first frame: a newer build is never what that frame shows.
 const UpdateOffer = onFirstUse(() => import('./update-offer').then((module) => module.UpdateOffer));
 
 /** Stands around every screen and offers a newer build in a strip across the top. */
@@ -14,9 +15,11 @@ export function AppUpdateGate({
   children: ReactNode;
   options?: UpdateGateOptions;
 }) {
+  const [offered, setOffered] = useState(false);
+  useEffect(() => whenIdle(() => setOffered(true), 1_000), []);
   return (
     <>
-      <UpdateOffer options={options} />
+      {offered && <UpdateOffer options={options} />}
       {children}
     </>
   );
