@@ -30,8 +30,10 @@ export default defineConfig({
             'react-dom/client',
             'workbox-window',
             '@stencil/react-output-target/runtime',
-            // What app/src/ui/ionic-controls.ts, ionic-layout.ts and the side menu wrap.
+            // What app/src/ui/ionic-controls.ts, ionic-layout.ts and the side menu wrap, and
+            // what ionic-deferred.ts loads.
             ...[
+              'button',
               'buttons',
               'checkbox',
               'footer',
@@ -39,6 +41,7 @@ export default defineConfig({
               'input',
               'label',
               'menu',
+              'modal',
               'refresher',
               'refresher-content',
               'segment',

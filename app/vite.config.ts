@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { brandIcons, brandIconsPlugin, brandPurple } from '../tools/brand-icons.ts';
 import { licences } from '../tools/licences.ts';
@@ -7,8 +8,33 @@ import { ionicReactPure } from '../tools/ionic-react-pure.ts';
 import { precompress } from '../tools/precompress.ts';
 import { preloadFonts } from '../tools/preload-fonts.ts';
 
+/** The toolkit's elements whose code waits until something shows them (src/ui/ionic-deferred.ts). */
+const deferredElements = new Set([
+  '@ionic/core/components/ion-modal.js',
+  '@ionic/core/components/ion-button.js',
+]);
+
+/**
+ * Gives @ionic/react the app's own stand-in for the modules of the deferred elements: its
+ * wrappers define their elements as they are evaluated, which would bring the elements' whole
+ * code into the first chunk.
+ */
+function deferredElementModules(): Plugin {
+  const standIn = resolve(import.meta.dirname, 'src/ui/ionic-deferred.ts');
+  return {
+    name: 'tavena-deferred-elements',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!deferredElements.has(source)) return null;
+      return importer !== undefined && /[\\/]@ionic[\\/]react[\\/]/.test(importer) ? standIn : null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    deferredElementModules(),
     ionicReactPure(),
     react(),
     licences(import.meta.dirname),
@@ -52,7 +78,8 @@ export default defineConfig({
         injectionPoint: '__BUILD_FILES__',
       },
     }),
-    // The home stage's text is Cyrillic, with spaces, digits and signs from the Latin face.
+    // The home stage's text is Cyrillic, with spaces and signs from the face of the Latin signs;
+    // the Latin letters' face is fetched only once a text shows one.
     preloadFonts(['roboto-ru', 'roboto-base']),
     precompress(),
   ],

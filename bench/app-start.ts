@@ -115,6 +115,8 @@ const pages = resolve('bench/pages');
  * The app's Vite configuration for a peer page: its plugins and tree-shaking rules, its output
  * folder for hashed files. The service worker and the icons are the app's own and are left out
  * (the worker would replace the app's), and so is the compression, which is done once for all.
+ * So are the app's stand-ins for elements it defines late: a peer shows no sheet or button, and
+ * with them it would carry the loader of code it never asks for.
  */
 async function appConfig(): Promise<InlineConfig> {
   const root = resolve('app');
@@ -126,7 +128,10 @@ async function appConfig(): Promise<InlineConfig> {
   );
   if (!loaded) throw new Error('app/vite.config.ts gave no configuration');
   const kept = (await plugins(loaded.config.plugins ?? [])).filter(
-    (plugin) => !/^(?:vite-plugin-pwa|tavena-brand-icons|tavena-precompress)/.test(plugin.name),
+    (plugin) =>
+      !/^(?:vite-plugin-pwa|tavena-brand-icons|tavena-precompress|tavena-deferred-elements)/.test(
+        plugin.name,
+      ),
   );
   return { ...loaded.config, plugins: kept };
 }
@@ -285,9 +290,20 @@ async function coldStart(
   }
 }
 
+/**
+ * Whether the contact sheet opens. Its code is fetched once the home has painted, which on a busy
+ * machine may come after a quiet spell of the network: a new passenger's sheet is waited for, and
+ * a returning passenger is given as long to show none.
+ */
 async function contactSheetShown(page: Page): Promise<boolean> {
   await page.waitForLoadState('networkidle');
-  return (await page.getByTestId('contact-sheet').count()) > 0;
+  return page
+    .getByTestId('contact-sheet')
+    .waitFor({ timeout: 5_000 })
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 function spread(values: number[]): { median: number; min: number; max: number } {

@@ -29,11 +29,15 @@ export const faces: Face[] = [
     codePoints: [0x401, ...range(0x410, 0x44f), 0x451, 0x2116],
   },
   {
+    // The first frame's spaces and signs: the home draws no Latin letter, and this face alone
+    // is preloaded.
     name: 'roboto-base',
     source: 'roboto-latin-wght-normal.woff2',
     codePoints: [
-      // Printable ASCII: digits, Latin names (Android, OpenStreetMap), punctuation.
-      ...range(0x20, 0x7e),
+      // Printable ASCII without the letters: digits, punctuation, signs.
+      ...range(0x20, 0x40),
+      ...range(0x5b, 0x60),
+      ...range(0x7b, 0x7e),
       // No-break space, ©, «, °, ±, ·, », ½, ×.
       0xa0,
       0xa9,
@@ -58,6 +62,12 @@ export const faces: Face[] = [
       0x2026,
       0x2212,
     ],
+  },
+  {
+    // Latin names (Android, OpenStreetMap), fetched once a text shows one.
+    name: 'roboto-latin',
+    source: 'roboto-latin-wght-normal.woff2',
+    codePoints: [...range(0x41, 0x5a), ...range(0x61, 0x7a)],
   },
   { name: 'roboto-rub', source: 'roboto-latin-ext-wght-normal.woff2', codePoints: [0x20bd] },
 ];

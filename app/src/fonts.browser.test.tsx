@@ -25,15 +25,22 @@ async function draw(text: string, weights: number[]): Promise<void> {
 afterEach(() => document.body.replaceChildren());
 
 describe('the Roboto faces', () => {
-  test('the home, prices and signs draw with the app’s own faces alone, each of which loads', async () => {
+  // First: a face fetched by an earlier test would stay fetched.
+  test('the call to action draws with the two faces index.html preloads, and no other', async () => {
+    await draw('Куда едем?', [400, 700, 800]);
+    expect(fetchedFonts().sort()).toEqual(['roboto-base.woff2', 'roboto-ru.woff2']);
+  });
+
+  test('the home, prices, signs and Latin names draw with the app’s own faces alone, each of which loads', async () => {
     await draw('Куда едем? Ёлка № 12 — «Тавена», 250 ₽ · Android', [400, 500, 700, 800]);
     expect(fetchedFonts().sort()).toEqual([
       'roboto-base.woff2',
+      'roboto-latin.woff2',
       'roboto-ru.woff2',
       'roboto-rub.woff2',
     ]);
     const ours = [...document.fonts].filter((face) => face.status !== 'unloaded');
-    expect(ours.map((face) => face.status)).toEqual(['loaded', 'loaded', 'loaded']);
+    expect(ours.map((face) => face.status)).toEqual(['loaded', 'loaded', 'loaded', 'loaded']);
   });
 
   test.each([

@@ -7,6 +7,7 @@ import './theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { config, configProblems } from './config';
+import { sendStartRequests } from './data/start-requests';
 import { bindPlatform } from './platform';
 import { bindBackButton } from './platform/back-button';
 import {
@@ -18,6 +19,19 @@ import { afterStartLoads } from './platform/preload';
 import { realPlatform } from './platform/web';
 import { ClientApp } from './root';
 import { AppSettings } from './settings';
+
+/** How long the first frame waits for the answer that decides its stage. */
+const firstStageWaitMs = 300;
+
+function settledWithin(promise: Promise<void>, ms: number): Promise<void> {
+  return new Promise((settle) => {
+    const timer = setTimeout(settle, ms);
+    void promise.finally(() => {
+      clearTimeout(timer);
+      settle();
+    });
+  });
+}
 
 function refuse(problems: string[]): void {
   const root = document.getElementById('root')!;
@@ -44,14 +58,19 @@ async function start(): Promise<void> {
   }
   // A part of this build's code that can no longer be had loads the current build instead.
   if (import.meta.env.PROD) reloadOnMissingCode();
+  bindPlatform(realPlatform());
+  // The main screen's first requests go now, not once it has been drawn; a version that takes
+  // over below makes them anew.
+  const firstAnswer = sendStartRequests();
   // A version published since the last start runs instead of this stored one.
   if (import.meta.env.PROD && (await newVersionTakesOver())) return;
-  bindPlatform(realPlatform());
   // The back gesture arrives as a document "backbutton" event, on the web too when a host sends one.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   bindBackButton();
-  // The first frame already has the passenger's theme.
-  await AppSettings.instance.load();
+  // The first frame already has the passenger's theme and, when the current ride is answered
+  // soon, the stage it decides: drawing the progress bar and then the stage costs a slow phone
+  // more than the short wait.
+  await Promise.all([AppSettings.instance.load(), settledWithin(firstAnswer, firstStageWaitMs)]);
   // The worker's install fetches the whole build; it waits for the home and its first tiles.
   if (import.meta.env.PROD) registerServiceWorker('/sw.js', afterStartLoads());
   createRoot(document.getElementById('root')!).render(

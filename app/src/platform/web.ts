@@ -1,4 +1,5 @@
 import { fetchAsset } from './assets';
+import { whenIdle } from './idle';
 import { PlatformLifecycle } from './lifecycle';
 import { nativeOrWebChannel } from './alerts-channel';
 import { CapacitorPreferenceStore } from './preferences';
@@ -9,8 +10,11 @@ import type { Platform } from './index';
 export function realPlatform(): Platform {
   return {
     preferences: new CapacitorPreferenceStore(),
+    // The page's own alerts wait for an idle moment: the first frame has no use for their code.
     alertsChannel: nativeOrWebChannel('KivoAlerts', () =>
-      import('../alerts/web-alerts').then((side) => side.webAlertsSide()),
+      new Promise<void>((idle) => whenIdle(() => idle(), 1_000))
+        .then(() => import('../alerts/web-alerts'))
+        .then((side) => side.webAlertsSide()),
     ),
     lifecycle: new PlatformLifecycle(),
     readAsset: fetchAsset,

@@ -1,9 +1,10 @@
 // What the passenger sees instead of an empty screen when a view fails while it is drawn: a
 // message and a way out, and the fault goes to the log.
 import { IonButton } from '@ionic/react';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { logError } from '../platform/log';
 import { textSize } from './blocks';
+import { buttonCode } from './ionic-deferred';
 import { AppColors } from './tavena-components';
 
 interface BoundaryProps {
@@ -45,6 +46,10 @@ function Failure({
   actionKey: string;
   onAction: () => void;
 }) {
+  // A failure can come before the button's element is defined; its text and tap work meanwhile.
+  useEffect(() => {
+    buttonCode.load().catch(() => undefined);
+  }, []);
   return (
     <div
       data-testid={testId}

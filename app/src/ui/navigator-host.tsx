@@ -12,6 +12,8 @@ import {
 import { noConnectionText } from '../data/client-api';
 import { Announcer } from './announcer';
 import { PageErrorBoundary } from './error-boundary';
+import { loadSheetCode, sheetCodeLoaded } from './ionic-deferred';
+import { whenIdle } from '../platform/idle';
 import type { LaterCode } from './on-first-use';
 import { textSize } from './blocks';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
@@ -197,6 +199,18 @@ function sheetProps(presentation: Presentation) {
   };
 }
 
+/** Runs `step` just after the next frame has painted; returns its cancellation. */
+function afterNextPaint(step: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(step, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** The toolkit names a sheet's drag handle in English; the app speaks Russian. */
 function nameHandle(event: CustomEvent): void {
   const handle = (event.target as HTMLElement).shadowRoot?.querySelector('.modal-handle');
@@ -251,23 +265,30 @@ function PageView({
   const canDismiss = useCallback(async () => !locked || released.current, [locked]);
 
   const code = registered.code;
-  const [loaded, setLoaded] = useState(() => code === undefined || code.loaded);
+  const [loaded, setLoaded] = useState(
+    () => (code === undefined || code.loaded) && sheetCodeLoaded(),
+  );
   useEffect(() => {
-    if (loaded || code === undefined) return;
+    if (loaded) return;
     let shown = true;
-    code.load().then(
-      () => {
-        if (shown) setLoaded(true);
-      },
-      () => {
-        // Without its code the page cannot open; its opener hears that it was left.
-        if (!shown) return;
-        navigator.notify(noConnectionText);
-        entry.settle(undefined);
-      },
-    );
+    // Fetched once the frame that opened it has painted: a sheet opened at the start (the
+    // contact sheet) does not hold the home's first frame back with its code's evaluation.
+    const cancel = afterNextPaint(() => {
+      Promise.all([code?.load(), loadSheetCode()]).then(
+        () => {
+          if (shown) setLoaded(true);
+        },
+        () => {
+          // Without its code the page cannot open; its opener hears that it was left.
+          if (!shown) return;
+          navigator.notify(noConnectionText);
+          entry.settle(undefined);
+        },
+      );
+    });
     return () => {
       shown = false;
+      cancel();
     };
   }, [code, loaded, entry, navigator]);
 
@@ -310,9 +331,29 @@ function QuestionView({ entry, abandoned }: { entry: OpenQuestion; abandoned: bo
   const answer = useRef(false);
   const { request } = entry;
   const dialog = request.style === 'dialog';
+  const [loaded, setLoaded] = useState(sheetCodeLoaded);
   useEffect(() => {
-    if (abandoned) void modal.current?.dismiss();
-  }, [abandoned]);
+    if (loaded) return;
+    let shown = true;
+    loadSheetCode().then(
+      () => {
+        if (shown) setLoaded(true);
+      },
+      () => {
+        // Not asked is answered no.
+        if (shown) entry.settle(false);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [loaded, entry]);
+  useEffect(() => {
+    if (!abandoned) return;
+    // A question still waiting for its sheet's code has nothing on screen to dismiss.
+    if (modal.current === null) entry.settle(false);
+    else void modal.current.dismiss();
+  }, [abandoned, entry]);
   const close = (yes: boolean) => {
     answer.current = yes;
     void modal.current?.dismiss();
@@ -389,6 +430,7 @@ function QuestionView({ entry, abandoned }: { entry: OpenQuestion; abandoned: bo
       </div>
     </div>
   );
+  if (!loaded) return null;
   return (
     <IonModal
       ref={modal}
@@ -420,6 +462,8 @@ export interface NavigatorHostProps {
 export function NavigatorHost({ children, navigator: given, pages }: NavigatorHostProps) {
   const [navigator] = useState(() => given ?? new HostNavigator());
   useEffect(() => navigator.attach(), [navigator]);
+  // The sheets' elements, fetched in the first idle moment so that a sheet opens without waiting.
+  useEffect(() => whenIdle(() => void loadSheetCode().catch(() => undefined), 5_000), []);
   useSyncExternalStore(navigator.subscribe, () => navigator.version);
   const registry = pages === undefined ? pageRegistry : { ...pageRegistry, ...pages };
   const message = navigator.message;

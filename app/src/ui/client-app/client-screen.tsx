@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
+import { takeStartApi } from '../../data/start-requests';
 import { safeAreaFor } from '../../platform/safe-area';
 import { viewport } from '../../platform/viewport';
 import type { Navigator } from '../navigator';
@@ -338,7 +339,8 @@ export function homeScreenState(options: Omit<ClientStateOptions, 'preloadTiles'
   return state;
 }
 
-const realState = (navigator: Navigator) => homeScreenState({ navigator });
+// The first screen takes the answers to the requests start-up sent before it was drawn.
+const realState = (navigator: Navigator) => homeScreenState({ navigator, createApi: takeStartApi });
 
 /** The main screen. */
 export function ClientScreen({ createState = realState }: ClientScreenProps) {

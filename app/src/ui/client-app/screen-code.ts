@@ -1,6 +1,7 @@
 // The parts of the main screen whose code is fetched after the first paint.
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { preloadsAnswered } from '../../platform/preload';
+import { buttonCode } from '../ionic-deferred';
 import { onFirstUse, type LaterCode } from '../on-first-use';
 import type { SideMenuProps } from './side-menu';
 
@@ -48,8 +49,9 @@ function LaterSideMenu(props: SideMenuProps): ReactElement | null {
 export const SideMenu = Object.assign(LaterSideMenu, { code: menuCode });
 // The stages the start does not show stay out of the first chunk; their code is fetched once the
 // first stage is on the screen (stageCodeLater), so that the first order does not wait for it.
+// The trip stage's buttons are the toolkit's, whose element is defined with its code.
 export const TripStage = onFirstUse(() =>
-  import('./trip-stage').then((module) => module.TripStage),
+  Promise.all([import('./trip-stage'), buttonCode.load()]).then(([module]) => module.TripStage),
 );
 export const ConfirmationStage = onFirstUse(() =>
   import('./confirmation-stage').then((module) => module.ConfirmationStage),

@@ -1,44 +1,13 @@
-import { IonButton } from '@ionic/react';
-import {
-  useEffect,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-  type RefCallback,
-} from 'react';
-import { createPortal } from 'react-dom';
-import { openExternal } from '../../platform/launcher';
-import { textSize } from '../blocks';
+import { useEffect, useState, type ReactNode } from 'react';
+import { whenIdle } from '../../platform/idle';
+import { onFirstUse } from '../on-first-use';
+import type { UpdateGateOptions } from './update-gate-state';
 
-import { UpdateGateState, type UpdateGateOptions } from './update-gate-state';
-import './app-update-gate.css';
+// The offer's state, its check and its strip come with code of their own, fetched in the first
+// idle moment after the first frame: a newer build is never what that frame shows.
+const UpdateOffer = onFirstUse(() => import('./update-offer').then((module) => module.UpdateOffer));
 
-/**
- * The border-box height of the element given to the returned ref, followed while it is shown,
- * or undefined while there is none. Its observer goes with the element.
- */
-export function useMeasuredHeight(): [RefCallback<HTMLElement>, number | undefined] {
-  const [element, setElement] = useState<HTMLElement | null>(null);
-  const [height, setHeight] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    if (element === null) {
-      setHeight(undefined);
-      return;
-    }
-    // Measured before the first paint, then on every change of size (a larger text, a rotation).
-    setHeight(element.getBoundingClientRect().height);
-    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return [setElement, height];
-}
-
-/**
- * Stands around every screen and offers a newer build in a strip across the top. While the strip
- * shows, the application below it starts under it rather than behind it.
- */
+/** Stands around every screen and offers a newer build in a strip across the top. */
 export function AppUpdateGate({
   children,
   options,
@@ -46,73 +15,11 @@ export function AppUpdateGate({
   children: ReactNode;
   options?: UpdateGateOptions;
 }) {
-  const [state] = useState(() => new UpdateGateState(options));
-  useSyncExternalStore(state.subscribe, () => state.version);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-
-  const update = state.pendingUpdate;
-  const [stripRef, stripHeight] = useMeasuredHeight();
-  // The application starts below the strip as it is drawn: its text follows the system text size.
-  useLayoutEffect(() => {
-    const root = document.documentElement;
-    const offered = update !== undefined && stripHeight !== undefined;
-    root.classList.toggle('kivo-update-offered', offered);
-    if (offered) root.style.setProperty('--kivo-update-strip-height', `${stripHeight}px`);
-    return () => {
-      root.classList.remove('kivo-update-offered');
-      root.style.removeProperty('--kivo-update-strip-height');
-    };
-  }, [update, stripHeight]);
-
+  const [offered, setOffered] = useState(false);
+  useEffect(() => whenIdle(() => setOffered(true), 1_000), []);
   return (
     <>
-      {update !== undefined &&
-        createPortal(
-          <div
-            ref={stripRef}
-            data-testid="update-strip"
-            className="kivo-update-strip"
-            role="status"
-          >
-            <div
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 8,
-                padding: '6px 16px',
-                minHeight: 48,
-                boxSizing: 'border-box',
-              }}
-            >
-              <span
-                data-testid="update-text"
-                style={{
-                  flex: 1,
-                  minWidth: 0,
-                  color: '#FFFFFF',
-                  fontWeight: 600,
-                  fontSize: textSize(15),
-                }}
-              >
-                Доступна Тавена {update.version}
-              </span>
-              <IonButton
-                data-testid="update-open"
-                fill="clear"
-                size="small"
-                onClick={() => state.openUpdate(openExternal)}
-                style={{ '--color': '#FFFFFF', margin: 0, fontWeight: 600 }}
-              >
-                Обновить
-              </IonButton>
-            </div>
-          </div>,
-          // Outside the application's root, which contains every fixed box inside it.
-          document.body,
-        )}
+      {offered && <UpdateOffer options={options} />}
       {children}
     </>
   );
