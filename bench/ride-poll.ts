@@ -131,6 +131,8 @@ interface WindowFigures {
   /** Paint events, the layers of every pass counted. */
   paintedLayers: number;
   layouts: number;
+  /** Composited layers whose properties were pushed to the compositor. */
+  layerUpdates: number;
   /** Of `busyMs`: style, layout, paint, layerizing and the commit to the compositor. */
   renderingMs: number;
   /** Of `busyMs`: script, the microtasks' included (nested events counted once). */
@@ -160,6 +162,7 @@ function windowFigures(events: readonly TraceEvent[], from: number, to: number):
   let paintedLayers = 0;
   let paintEnd = -Infinity;
   let layouts = 0;
+  let layerUpdates = 0;
   let rendering = 0;
   let script = 0;
   let scriptReached = from;
@@ -188,6 +191,8 @@ function windowFigures(events: readonly TraceEvent[], from: number, to: number):
         script += stop - start;
         scriptReached = stop;
       }
+    } else if (event.name === 'UpdateLayer' && event.ts >= from) {
+      layerUpdates += 1;
     } else if (renderingSteps.has(event.name) && event.ts >= from) {
       rendering += event.dur ?? 0;
       if (event.name === 'Layout') layouts += 1;
@@ -198,6 +203,7 @@ function windowFigures(events: readonly TraceEvent[], from: number, to: number):
     paints,
     paintedLayers,
     layouts,
+    layerUpdates,
     renderingMs: rendering / 1000,
     scriptMs: script / 1000,
   };
@@ -213,8 +219,42 @@ interface Phase {
   paints: number[];
   paintedLayers: number[];
   layouts: number[];
+  layerUpdates: number[];
   idlePaints: number[];
   idleLayouts: number[];
+  /** The page's composited layers after the polls, and how many of them are map tiles. */
+  layers: { all: number; tiles: number };
+}
+
+/**
+ * The page's composited layers, from the last layer tree the compositor reports over a poll's
+ * interval: the first one reported after enabling may be older than the page.
+ */
+async function compositedLayers(cdp: CDPSession): Promise<{ all: number; tiles: number }> {
+  await cdp.send('DOM.getDocument', { depth: 0 });
+  const trees: Array<Array<{ backendNodeId?: number }>> = [];
+  const listener = (event: { layers?: Array<{ backendNodeId?: number }> }) => {
+    if (event.layers !== undefined) trees.push(event.layers);
+  };
+  cdp.on('LayerTree.layerTreeDidChange', listener);
+  await cdp.send('LayerTree.enable');
+  await new Promise((done) => setTimeout(done, 3_500));
+  cdp.off('LayerTree.layerTreeDidChange', listener);
+  await cdp.send('LayerTree.disable');
+  const layers = trees.at(-1);
+  if (layers === undefined) throw new Error('no layer tree reported over a poll');
+  let tiles = 0;
+  for (const layer of layers) {
+    if (layer.backendNodeId === undefined) continue;
+    try {
+      const { node } = await cdp.send('DOM.describeNode', { backendNodeId: layer.backendNodeId });
+      const classes = node.attributes?.[node.attributes.indexOf('class') + 1] ?? '';
+      if (node.nodeName === 'IMG' && classes.split(' ').includes('leaflet-tile')) tiles += 1;
+    } catch {
+      // The node went between the tree and the question.
+    }
+  }
+  return { all: layers.length, tiles };
 }
 
 /** One traced phase on a fresh ride: the app opened on its trip stage, `tracedPolls` polls. */
@@ -294,6 +334,7 @@ async function tracedPhase(
       writeFileSync(file, JSON.stringify({ traceEvents: events }));
       console.log(`  trace: ${file}`);
     }
+    const layers = await compositedLayers(cdp);
     const status = await tab.locator('[data-testid="trip-stage"]').getAttribute('data-status');
     if (status !== 'assigned') console.log(`  (the trip stage ended as ${status})`);
 
@@ -308,8 +349,10 @@ async function tracedPhase(
       paints: [],
       paintedLayers: [],
       layouts: [],
+      layerUpdates: [],
       idlePaints: [],
       idleLayouts: [],
+      layers,
     };
     // The first answer in the trace may have begun before it.
     for (const at of answers.slice(first + 1, first + 1 + tracedPolls)) {
@@ -324,6 +367,7 @@ async function tracedPhase(
       phase.paints.push(poll.paints);
       phase.paintedLayers.push(poll.paintedLayers);
       phase.layouts.push(poll.layouts);
+      phase.layerUpdates.push(poll.layerUpdates);
       phase.idlePaints.push(idle.paints);
       phase.idleLayouts.push(idle.layouts);
     }
@@ -386,8 +430,10 @@ async function wholePoll(): Promise<void> {
             `${ms(quantile(phase.script, 0.5))} ms and style to commit ` +
             `${ms(quantile(phase.rendering, 0.5))} ms (medians); per poll ` +
             `${quantile(phase.paints, 0.5)} paints (${quantile(phase.paintedLayers, 0.5)} layers), ` +
-            `${quantile(phase.layouts, 0.5)} layouts ` +
-            `(idle window: ${quantile(phase.idlePaints, 0.5)}, ${quantile(phase.idleLayouts, 0.5)})`,
+            `${quantile(phase.layouts, 0.5)} layouts, ` +
+            `${quantile(phase.layerUpdates, 0.5)} layer updates ` +
+            `(idle window: ${quantile(phase.idlePaints, 0.5)}, ${quantile(phase.idleLayouts, 0.5)}); ` +
+            `${phase.layers.all} composited layers, ${phase.layers.tiles} of them map tiles`,
         );
       }
     } finally {
