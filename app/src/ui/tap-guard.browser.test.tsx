@@ -4,6 +4,7 @@ import { useLayoutEffect, useState } from 'react';
 import { describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { press, release } from '../test-support/tap-kit';
 import { settleMs, TapGuard } from './tap-guard';
 
 setupIonicReact({ mode: 'md' });
@@ -67,18 +68,6 @@ function Stage({
 }
 
 /** A press and a release at the centre of `target`, as a finger's tap dispatches them. */
-function press(target: Element): void {
-  const box = target.getBoundingClientRect();
-  const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2, bubbles: true };
-  target.dispatchEvent(
-    new PointerEvent('pointerdown', { ...at, isPrimary: true, pointerType: 'touch' }),
-  );
-}
-function release(target: Element): void {
-  target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, isPrimary: true }));
-  target.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
-}
-
 const kinds = [
   ['a plain button', false],
   ['a toolkit button', true],

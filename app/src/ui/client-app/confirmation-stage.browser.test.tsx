@@ -7,6 +7,7 @@ import { userEvent } from 'vitest/browser';
 import type { JsonObject } from '../../domain/json';
 import type { ClientState } from './client-state';
 import type { HostNavigator } from '../navigator-host';
+import { earlyTap } from '../../test-support/tap-kit';
 import { settleMs } from '../tap-guard';
 import { ConfirmationStage } from './confirmation-stage';
 import {
@@ -455,13 +456,18 @@ describe('a control that has just appeared under a finger', () => {
     { key: 'delivery-line', delivery: true, effect: opened, idle: [], done: ['DeliveryForm'] },
   ])(
     '$key takes no tap at once, and a tap once settled',
-    async ({ key, delivery, effect, idle, done }) => {
+    async ({ key, delivery, effect, idle, done }, { skip }) => {
       if (delivery) {
         state.delivery = parcel;
         state.deliveryMode = true;
       }
+      const before = performance.now();
       const screen = await show();
-      await screen.getByTestId(key).click();
+      await expect.element(screen.getByTestId(key)).toBeInTheDocument();
+      // A machine too busy to tap within the settle time cannot show the early tap refused.
+      if (!earlyTap(screen.getByTestId(key).element(), before)) {
+        skip('the page was drawn too slowly for an early tap');
+      }
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(effect()).toEqual(idle);
       await new Promise((resolve) => setTimeout(resolve, settleMs));

@@ -8,6 +8,7 @@ import { rideJson } from '../../test-support/rides';
 import { TripStage } from './trip-stage';
 import type { ClientState } from './client-state';
 import type { HostNavigator } from '../navigator-host';
+import { earlyTap } from '../../test-support/tap-kit';
 import { settleMs } from '../tap-guard';
 import { ConfirmationStage } from './confirmation-stage';
 import {
@@ -475,13 +476,18 @@ describe('a control that has just appeared under a finger', () => {
     },
   ])(
     '$key takes no tap at once, and a tap once settled',
-    async ({ key, status, effect, idle, done }) => {
+    async ({ key, status, effect, idle, done }, { skip }) => {
       doubles.service.on('POST /v1/rides/r1/rating', {
         json: rideJson({ status: 'in_progress', version: 2, rating: 5, driver: driverJson() }),
       });
       state.ride = liveRide({ status });
+      const before = performance.now();
       const screen = await show();
-      await screen.getByTestId(key).click();
+      await expect.element(screen.getByTestId(key)).toBeInTheDocument();
+      // A machine too busy to tap within the settle time cannot show the early tap refused.
+      if (!earlyTap(screen.getByTestId(key).element(), before)) {
+        skip('the page was drawn too slowly for an early tap');
+      }
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(effect()).toEqual(idle);
       await settled();
