@@ -24,3 +24,30 @@ export function whenIdle(step: (idle: IdleTime) => void, timeoutMs = 2000): () =
   }, 1);
   return () => clearTimeout(timer);
 }
+
+/** Runs `step` just after the next frame has been painted; returns its cancellation. */
+export function afterNextPaint(step: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(step, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * Runs `step` in the first idle moment after the next frame, or `timeoutMs` after that frame at
+ * the latest; returns its cancellation.
+ */
+export function idleAfterNextFrame(step: () => void, timeoutMs: number): () => void {
+  let cancelIdle: (() => void) | undefined;
+  const frame = requestAnimationFrame(() => {
+    cancelIdle = whenIdle(() => step(), timeoutMs);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancelIdle?.();
+  };
+}

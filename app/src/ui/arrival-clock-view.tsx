@@ -13,7 +13,18 @@ export function useMinuteClock(): number {
   return wallClockMs();
 }
 
-/** « · в 14:35» after an estimate; nothing when the estimate is absent. */
+/** « · в 14:35» from its clock text; nothing without one. */
+export function ClockText({ clock, testId }: { clock: string | undefined; testId?: string }) {
+  if (clock === undefined) return null;
+  return (
+    <span data-testid={testId}>
+      {clockSeparator}
+      {clock}
+    </span>
+  );
+}
+
+/** « · в 14:35» after an estimate, kept to the minute; nothing when the estimate is absent. */
 export function ArrivalClock({
   etaSeconds,
   testId,
@@ -22,12 +33,5 @@ export function ArrivalClock({
   testId?: string;
 }) {
   const now = useMinuteClock();
-  const clock = arrivalClock(etaSeconds, now);
-  if (clock === undefined) return null;
-  return (
-    <span data-testid={testId}>
-      {clockSeparator}
-      {clock}
-    </span>
-  );
+  return <ClockText clock={arrivalClock(etaSeconds, now)} testId={testId} />;
 }

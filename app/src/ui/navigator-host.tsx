@@ -13,7 +13,7 @@ import { noConnectionText } from '../data/client-api';
 import { Announcer } from './announcer';
 import { PageErrorBoundary } from './error-boundary';
 import { loadSheetCode, sheetCodeLoaded } from './ionic-deferred';
-import { whenIdle } from '../platform/idle';
+import { afterNextPaint, whenIdle } from '../platform/idle';
 import type { LaterCode } from './on-first-use';
 import { textSize } from './blocks';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
@@ -196,18 +196,6 @@ function sheetProps(presentation: Presentation) {
     handle: presentation.handle,
     backdropDismiss: presentation.dismissable,
     style: fraction ? ({ '--height': presentation.height } as CSSProperties) : undefined,
-  };
-}
-
-/** Runs `step` just after the next frame has painted; returns its cancellation. */
-function afterNextPaint(step: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(step, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
   };
 }
 

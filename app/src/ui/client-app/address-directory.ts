@@ -23,25 +23,22 @@ export type DirectoryLoader = (() => Promise<NearestLookup>) & { prepareSearch?:
 
 const addressBook = () => import('../../data/address-book').then((module) => module.AddressBook);
 
+const loadDirectory = () =>
+  preloadsAnswered()
+    .then(addressBook)
+    .then((book) => book.load());
+
 /**
  * The application's address directory, read once per run from the shipped data file. Its code
  * comes with the file, after the first frame, and the file after the home map's first tiles,
  * whose images it would otherwise share the slow link with (the picker's search loads it itself).
  */
-export const loadAddressDirectory: DirectoryLoader = Object.assign(
-  () =>
-    preloadsAnswered()
-      .then(addressBook)
-      .then((book) => book.load()),
-  {
-    prepareSearch: () => {
-      whenIdle(() => {
-        preloadsAnswered()
-          .then(addressBook)
-          .then((book) => book.load())
-          .then((directory) => directory.prepare())
-          .catch(() => undefined);
-      });
-    },
+export const loadAddressDirectory: DirectoryLoader = Object.assign(loadDirectory, {
+  prepareSearch: () => {
+    whenIdle(() => {
+      loadDirectory()
+        .then((directory) => directory.prepare())
+        .catch(() => undefined);
+    });
   },
-);
+});

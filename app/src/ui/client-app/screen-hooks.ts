@@ -5,6 +5,7 @@ import type { Navigator } from '../navigator';
 import { useSlice } from '../screen-state';
 import { useNavigator } from '../navigator-context';
 import type { ClientState } from './client-state';
+import { idleAfterNextFrame } from '../../platform/idle';
 import { preloadsAnswered } from '../../platform/preload';
 import { menuPaymentName } from './menu-payment';
 import { ConfirmationStage, TripStage } from './screen-code';
@@ -106,24 +107,8 @@ const laterWaitMs = 500;
  */
 export function usePainted(): boolean {
   const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let idle: number | undefined;
-    const done = () => setPainted(true);
-    // The frame after the next animation frame has been handed to the screen.
-    const frame = requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'function') {
-        idle = requestIdleCallback(done, { timeout: laterWaitMs });
-      } else {
-        timer = setTimeout(done, 0);
-      }
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-      if (idle !== undefined) cancelIdleCallback(idle);
-    };
-  }, []);
+  // The frame after the next animation frame has been handed to the screen.
+  useEffect(() => idleAfterNextFrame(() => setPainted(true), laterWaitMs), []);
   return painted;
 }
 
@@ -135,29 +120,18 @@ export function usePainted(): boolean {
 export function useStageCodeLater(shown: boolean): void {
   useEffect(() => {
     if (!shown) return;
-    let idle: number | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let gone = false;
-    const load = () => {
+    const cancel = idleAfterNextFrame(() => {
       void preloadsAnswered().then(() => {
         if (gone) return;
         for (const stage of [ConfirmationStage, TripStage]) {
           stage.code.load().catch(() => undefined);
         }
       });
-    };
-    const frame = requestAnimationFrame(() => {
-      if (typeof requestIdleCallback === 'function') {
-        idle = requestIdleCallback(load, { timeout: laterWaitMs });
-      } else {
-        timer = setTimeout(load, 0);
-      }
-    });
+    }, laterWaitMs);
     return () => {
       gone = true;
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-      if (idle !== undefined) cancelIdleCallback(idle);
+      cancel();
     };
   }, [shown]);
 }

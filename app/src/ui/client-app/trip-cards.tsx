@@ -7,7 +7,7 @@ import { memo } from 'react';
 import type { JsonObject } from '../../domain/json';
 import type { LiveRide } from '../../domain/live-ride';
 import { openExternal } from '../../platform/launcher';
-import { clockSeparator } from '../arrival-clock';
+import { ClockText } from '../arrival-clock-view';
 import {
   AppColors,
   brandPurple,
@@ -73,12 +73,7 @@ export const StatusCard = memo(function StatusCard({
               }}
             >
               {minutes} мин
-              {clock !== undefined && (
-                <span data-testid="trip-eta-clock">
-                  {clockSeparator}
-                  {clock}
-                </span>
-              )}
+              <ClockText clock={clock} testId="trip-eta-clock" />
             </span>
           )}
         </div>
