@@ -5,7 +5,9 @@ import { readdirSync } from 'node:fs';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { defaultAppBuild } from '../app/src/domain/app-build.ts';
+import { nearHome } from '../e2e/support.ts';
 
 /** Every file under `dir`, at any depth. */
 export function files(dir: string): string[] {
@@ -106,6 +108,19 @@ export async function publishBuild(url: string): Promise<void> {
 const accountServer =
   process.env.VITE_ACCOUNT_SERVER?.trim() || 'https://accounts.tavena.local:443';
 
+/** What a returning passenger's phone has stored for `session`. */
+export function storedKeys(session: {
+  token: string;
+  phone: string;
+  name: string;
+}): Record<string, string> {
+  return {
+    [`CapacitorStorage.kivo.session.${accountServer}`]: session.token,
+    [`CapacitorStorage.kivo.phone.${accountServer}`]: session.phone,
+    [`CapacitorStorage.kivo.name.${accountServer}`]: session.name,
+  };
+}
+
 /** Opens a session on the simulator at `url` and gives the storage a returning passenger has. */
 export async function storedSession(url: string, phone: string): Promise<Record<string, string>> {
   const answer = await fetch(`${url}api/v1/sessions`, {
@@ -114,10 +129,25 @@ export async function storedSession(url: string, phone: string): Promise<Record<
     body: JSON.stringify({ phone, name: 'Анна' }),
   });
   if (!answer.ok) throw new Error(`opening a session: status ${answer.status}`);
-  const session = (await answer.json()) as { token: string; phone: string; name: string };
-  return {
-    [`CapacitorStorage.kivo.session.${accountServer}`]: session.token,
-    [`CapacitorStorage.kivo.phone.${accountServer}`]: session.phone,
-    [`CapacitorStorage.kivo.name.${accountServer}`]: session.name,
-  };
+  return storedKeys((await answer.json()) as { token: string; phone: string; name: string });
+}
+
+/**
+ * A 390×844 phone at pixel ratio 2 near the pickup, with `storage` written before any page
+ * script runs.
+ */
+export async function storedPhone(
+  browser: Browser,
+  storage: Record<string, string>,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    geolocation: nearHome,
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript((entries) => {
+    for (const [key, value] of entries) localStorage.setItem(key, value);
+  }, Object.entries(storage));
+  return context;
 }

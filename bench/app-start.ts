@@ -19,7 +19,6 @@ import {
   type Plugin,
   type PluginOption,
 } from 'vite';
-import { nearHome } from '../e2e/support.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { precompressDirectory } from '../tools/precompress.ts';
 import {
@@ -28,6 +27,7 @@ import {
   kib,
   publishBuild,
   startSimulator,
+  storedPhone,
   storedSession,
   type Simulator,
 } from './_simulator.ts';
@@ -195,16 +195,8 @@ async function coldStart(
   storage: Record<string, string>,
   check?: (page: Page) => Promise<void>,
 ): Promise<PageOutcome> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    geolocation: nearHome,
-    permissions: ['geolocation'],
-  });
+  const context = await storedPhone(browser, storage);
   try {
-    await context.addInitScript((entries) => {
-      for (const [key, value] of entries) localStorage.setItem(key, value);
-    }, Object.entries(storage));
     // The call to action is what the passenger waits for: its element is named for the element
     // timing as it enters the page, before its first paint (observers run before rendering).
     // Given as text: the bench's compiler would wrap a function here in helpers the page lacks.

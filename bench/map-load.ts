@@ -10,12 +10,12 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { nearHome } from '../e2e/support.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import {
   buildApp,
   publishBuild,
   startSimulator,
+  storedPhone,
   storedSession,
   type Simulator,
 } from './_simulator.ts';
@@ -82,16 +82,8 @@ async function coldLoad(
   storage: Record<string, string>,
   side: Side,
 ): Promise<MapLoad> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    geolocation: nearHome,
-    permissions: ['geolocation'],
-  });
+  const context = await storedPhone(browser, storage);
   try {
-    await context.addInitScript((entries) => {
-      for (const [key, value] of entries) localStorage.setItem(key, value);
-    }, Object.entries(storage));
     await context.addInitScript({ content: watcher });
     if (side === 'not preloaded') await context.addInitScript({ content: noPreload });
     const page = await context.newPage();

@@ -11,7 +11,7 @@ import { Bench } from 'tinybench';
 import { LiveRide } from '../app/src/domain/live-ride.ts';
 import { chromiumArgs, chromiumPath } from '../tools/chromium.ts';
 import { withBenchPage } from './_browser-page.ts';
-import { buildApp, publishBuild, startSimulator } from './_simulator.ts';
+import { buildApp, publishBuild, startSimulator, storedKeys, storedPhone } from './_simulator.ts';
 
 function rideAnswer(points: number): string {
   const geometry = Array.from({ length: points }, (_, i) => [50.8 + i * 1e-4, 54.42 + i * 1e-4]);
@@ -38,9 +38,6 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
 }
 
-/** The app's account scope when the build is given none (app/src/config.ts). */
-const accountServer =
-  process.env.VITE_ACCOUNT_SERVER?.trim() || 'https://accounts.tavena.local:443';
 /** A directory house, about two minutes' drive from the nearest free car. */
 const pickup = { label: 'улица Ленина, 15', latitude: 54.425852, longitude: 50.778542 };
 const destination = { label: 'Центр', latitude: 54.4381, longitude: 50.8249 };
@@ -266,19 +263,11 @@ async function tracedPhase(
 ): Promise<Phase> {
   const ride = await assignedRide(base, token);
   if (ride.eta < tracedPolls * 3 + 20) console.log(`  (the car is only ${ride.eta} s away)`);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-  });
+  const context = await storedPhone(
+    browser,
+    storedKeys({ token, phone: '+79991234567', name: 'Анна' }),
+  );
   try {
-    await context.addInitScript(
-      ([scope, session]) => {
-        localStorage.setItem(`CapacitorStorage.kivo.phone.${scope}`, '+79991234567');
-        localStorage.setItem(`CapacitorStorage.kivo.name.${scope}`, 'Анна');
-        localStorage.setItem(`CapacitorStorage.kivo.session.${scope}`, session);
-      },
-      [accountServer, token] as const,
-    );
     const tab = await context.newPage();
     tab.on('pageerror', (error) => console.log('page error:', error.message));
     const cdp = await context.newCDPSession(tab);
