@@ -259,7 +259,8 @@ describe('following goes on and stops', () => {
     expect(visibility.listeners.size).toBe(0);
   });
 
-  test('logout stops the polls, releases the listener, and an answer on its way shows nothing', async () => {
+  /** Follows the ride and sends one poll, whose answer (a driver assigned) waits for the call. */
+  async function pollOnItsWay(): Promise<() => void> {
     await alerts.invoke('sync', syncMessage());
     let release!: () => void;
     answers.push(
@@ -269,6 +270,11 @@ describe('following goes on and stops', () => {
     );
     vi.advanceTimersByTime(hiddenPollMs);
     await settle();
+    return release;
+  }
+
+  test('logout stops the polls, releases the listener, and an answer on its way shows nothing', async () => {
+    const release = await pollOnItsWay();
     expect(polls).toHaveLength(1);
     expect(await alerts.invoke('logout')).toBeNull();
     release();
@@ -281,15 +287,7 @@ describe('following goes on and stops', () => {
   });
 
   test('an answer for the session before a logout is dropped though the next session follows the same ride', async () => {
-    await alerts.invoke('sync', syncMessage());
-    let release!: () => void;
-    answers.push(
-      new Promise((resolve) => {
-        release = () => resolve(rideJson({ status: 'assigned', version: 2 }));
-      }),
-    );
-    vi.advanceTimersByTime(hiddenPollMs);
-    await settle();
+    const release = await pollOnItsWay();
     await alerts.invoke('logout');
     await alerts.invoke('sync', syncMessage({ token: 'token-2' }));
     release();
@@ -298,15 +296,7 @@ describe('following goes on and stops', () => {
   });
 
   test('a page shown while a poll is on its way leaves the news to the main screen', async () => {
-    await alerts.invoke('sync', syncMessage());
-    let release!: () => void;
-    answers.push(
-      new Promise((resolve) => {
-        release = () => resolve(rideJson({ status: 'assigned', version: 2 }));
-      }),
-    );
-    vi.advanceTimersByTime(hiddenPollMs);
-    await settle();
+    const release = await pollOnItsWay();
     visibility.set(false);
     release();
     await settle();
