@@ -587,7 +587,7 @@ describe('the index built in idle moments', () => {
     const whole = new AddressBook(places);
     const book = new AddressBook(places);
     const clock = moments(1);
-    const ready = book.prepare(clock.idle);
+    const ready = book.prepare(clock.idle, clock.idle);
     expect(book.ready).toBe(false);
     clock.next();
     // Before it is done, every answer is a part of the whole answer, in the same order.
@@ -604,6 +604,31 @@ describe('the index built in idle moments', () => {
       expect(book.search(query), query).toEqual(whole.search(query));
     }
   });
+  test.each([
+    ['the book itself', (book: AddressBook) => book],
+    ['a book joined to it', (book: AddressBook) => book.joined([])],
+  ])(
+    'a search on %s before the index is done builds the rest without waiting for idle moments',
+    async (_, searched) => {
+      const whole = new AddressBook(shippedPlaces);
+      const book = new AddressBook(shippedPlaces);
+      // A phone that is never idle: no idle moment comes.
+      const idle = moments(10);
+      const soon = moments(10);
+      const ready = book.prepare(idle.idle, soon.idle);
+      const target = searched(book);
+      expect(target.search('садовая 5')).not.toEqual(whole.search('садовая 5'));
+      let slices = 0;
+      while (soon.next()) slices++;
+      await ready;
+      expect(slices).toBeGreaterThan(0);
+      expect(book.ready).toBe(true);
+      // The slice that waited for an idle moment does nothing when the moment comes at last.
+      expect(idle.next()).toBe(true);
+      expect(soon.next()).toBe(false);
+      expect(target.search('садовая 5')).toEqual(whole.search('садовая 5'));
+    },
+  );
 });
 
 describe('a book joined to another', () => {

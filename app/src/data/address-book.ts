@@ -2,7 +2,7 @@ import { isJsonObject, requireNumber, requireObject, requireString } from '../do
 import type { LatLng } from '../domain/live-ride';
 import { Place, PriceZone } from '../domain/ride';
 import { platform } from '../platform';
-import { whenIdle, type IdleTime } from '../platform/idle';
+import { nextTask, whenIdle, type IdleTime } from '../platform/idle';
 import { earthCentred, vincenty } from './address-book-geodesy';
 import {
   IndexBuild,
@@ -46,6 +46,9 @@ export class AddressBook {
   private readonly own: readonly Place[];
   private building: IndexBuild | undefined;
   private preparing: Promise<void> | undefined;
+  private partialAnswers = 0;
+  /** Makes the build go on without waiting for idle moments; set while it runs. */
+  private hurryBuild: (() => void) | undefined;
   private ownToBase: Int32Array | undefined;
   private vocabularySet: ReadonlySet<string> | undefined;
   private earthPoints: Float64Array | undefined;
@@ -120,23 +123,57 @@ export class AddressBook {
     return this.build().index !== undefined && (this.base?.ready ?? true);
   }
 
+  /** How many searches so far answered from a part of the index. */
+  get answersInPart(): number {
+    return this.partialAnswers;
+  }
+
   /**
    * Builds the search index in idle moments, in slices of a few milliseconds, and completes when
-   * it is done; every call shares the one build.
+   * it is done; every call shares the one build. Once a search has had to answer from a part of
+   * the index, the rest is built in slices of `soon`, one task each, instead: a phone that is
+   * never idle (a moving map, a slow CPU) would otherwise give the build a sliver every two
+   * seconds, and the passenger's query its whole answer only half a minute later.
    */
-  prepare(idle: IdleScheduler = whenIdle): Promise<void> {
+  prepare(idle: IdleScheduler = whenIdle, soon: IdleScheduler = nextTask): Promise<void> {
     this.preparing ??= new Promise<void>((resolve) => {
       const build = this.build();
+      let hurried = false;
+      // Only the latest scheduled slice runs: a scheduler's cancellation may do nothing.
+      let turn = 0;
+      let cancel = () => {};
+      const schedule = () => {
+        const mine = ++turn;
+        cancel = (hurried ? soon : idle)((moment) => {
+          if (mine === turn) slice(moment);
+        });
+      };
       const slice = (moment: IdleTime) => {
         const end = performance.now() + Math.max(2, Math.min(sliceMs, moment.timeRemaining()));
-        if (build.run(() => performance.now() >= end)) resolve();
-        else idle(slice);
+        if (!build.run(() => performance.now() >= end)) {
+          schedule();
+          return;
+        }
+        this.hurryBuild = undefined;
+        resolve();
       };
-      idle(slice);
+      this.hurryBuild = () => {
+        if (hurried) return;
+        hurried = true;
+        cancel();
+        schedule();
+      };
+      schedule();
     });
     return this.base
-      ? Promise.all([this.base.prepare(idle), this.preparing]).then(() => {})
+      ? Promise.all([this.base.prepare(idle, soon), this.preparing]).then(() => {})
       : this.preparing;
+  }
+
+  /** A search is waiting for the whole index: its builds, this book's and the base's, hurry. */
+  private hurry(): void {
+    this.hurryBuild?.();
+    this.base?.hurry();
   }
 
   private build(): IndexBuild {
@@ -170,7 +207,11 @@ export class AddressBook {
     const queryWords = AddressBook.words(query);
     if (queryWords.length === 0) return [...this.addresses];
     const base = this.base;
-    if (!this.settled() || (base !== undefined && !base.settled())) return this.scan(queryWords);
+    if (!this.settled() || (base !== undefined && !base.settled())) {
+      this.partialAnswers += 1;
+      this.hurry();
+      return this.scan(queryWords);
+    }
     const index = this.index();
     const hits = hitsOf(index, queryWords);
     const places = this.own;

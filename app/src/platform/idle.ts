@@ -25,6 +25,19 @@ export function whenIdle(step: (idle: IdleTime) => void, timeoutMs = 2000): () =
   return () => clearTimeout(timer);
 }
 
+/**
+ * Runs `step` in a task of its own, without waiting for an idle moment: for work someone is
+ * waiting for, cut into slices so that input and frames still come between them. The moment it
+ * gets lasts `sliceMs`.
+ */
+export function nextTask(step: (idle: IdleTime) => void, sliceMs = fallbackSliceMs): () => void {
+  const timer = setTimeout(() => {
+    const started = performance.now();
+    step({ timeRemaining: () => Math.max(0, sliceMs - (performance.now() - started)) });
+  }, 0);
+  return () => clearTimeout(timer);
+}
+
 /** Runs `step` just after the next frame has been painted; returns its cancellation. */
 export function afterNextPaint(step: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;

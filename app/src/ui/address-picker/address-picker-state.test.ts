@@ -629,6 +629,47 @@ describe('a query typed on the other keyboard', () => {
 });
 
 describe('a directory whose index is still being built', () => {
+  test('a keystroke whose own lookups build the last of the index lists the whole answer', async () => {
+    const places = [place('s5', 'улица Садовая, 5'), place('l15', 'улица Ленина, 15')];
+    const whole = new AddressBook(places);
+    // The first lookup answers from a part, and the build ends inside it: no idle moment
+    // is left to finish it, so nothing would ever draw the list again.
+    let built = false;
+    let inPart = 0;
+    const book = {
+      addresses: places,
+      get ready() {
+        return built;
+      },
+      get answersInPart() {
+        return inPart;
+      },
+      prepare: () => new Promise<void>(() => undefined),
+      joined: () => book,
+      search(query: string): Place[] {
+        if (built) return whole.search(query);
+        inPart += 1;
+        built = true;
+        return [];
+      },
+    };
+    const state = new AddressPickerState({
+      from: places[1],
+      to: unsetDestination,
+      origin: false,
+      recent: [],
+      api: { destinations: async () => ({ rows: [] }) },
+      books: { load: async () => book, over: (list) => new AddressBook(list) },
+      pickOnMap: async () => undefined,
+      onClose: () => undefined,
+    });
+    state.start();
+    await settle();
+    state.typeInField('to', 'садовая 5');
+    expect(state.listing.listed.map((p) => p.label)).toEqual(['улица Садовая, 5']);
+    state.dispose();
+  });
+
   test('a keystroke answers at once, and the list is drawn again once the index is done', async () => {
     const streets = ['Ленина', 'Ленинградская', 'Садовая', 'Мира', 'Лесная', 'Луговая'];
     const directory = Array.from({ length: 30_000 }, (_, k) =>

@@ -10,6 +10,8 @@ export interface SearchableBook {
   search(query: string): Place[];
   /** False while the search answers from a part of an index still being built. */
   readonly ready?: boolean;
+  /** How many searches so far answered from a part of the index. */
+  readonly answersInPart?: number;
   /** Completes when the index is built. */
   prepare?(): Promise<void>;
   /** A book over these places followed by `extra`, reusing what this one has built. */
@@ -134,9 +136,21 @@ export class AddressSearch {
     if (cache && cache.book === this.book && cache.query === trimmed) return cache;
     const book = this.book;
     // Only a query that finds nothing as typed is read on the other keyboard layout.
-    const { found, shownFor } = searchForgiving(trimmed, (text) => this.searchAsTyped(book, text));
-    this.refreshWhenReady(book);
-    this.listingCache = { book, query: trimmed, candidates: found, shownFor };
+    const search = () => searchForgiving(trimmed, (text) => this.searchAsTyped(book, text));
+    const inPart = book.answersInPart ?? 0;
+    let answer = search();
+    if ((book.answersInPart ?? 0) > inPart) {
+      // A part of the index answered. When this very search built the last of it (each lookup
+      // builds a little), the answer is taken again from the whole; else it is once it is built.
+      if (book.ready === true) answer = search();
+      else this.refreshWhenReady(book);
+    }
+    this.listingCache = {
+      book,
+      query: trimmed,
+      candidates: answer.found,
+      shownFor: answer.shownFor,
+    };
     return this.listingCache;
   }
 
@@ -154,7 +168,7 @@ export class AddressSearch {
 
   /** A list drawn from a part of the index is drawn again once the whole index is built. */
   private refreshWhenReady(book: SearchableBook): void {
-    if (book.ready !== false || book.prepare === undefined || this.awaitedBook === book) return;
+    if (book.prepare === undefined || this.awaitedBook === book) return;
     this.awaitedBook = book;
     const generation = this.generation;
     void book.prepare().then(() => {
