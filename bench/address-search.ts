@@ -348,16 +348,19 @@ async function compare(
 async function idleBuild(name: string, entries: readonly DirectoryEntry[], destinations: Place[]) {
   const directory = new AddressBook(places(entries));
   const slices: number[] = [];
-  const scheduler: IdleScheduler = (step) => {
-    const timer = setTimeout(() => {
-      const began = performance.now();
-      step({ timeRemaining: () => Math.max(0, 50 - (performance.now() - began)) });
-      slices.push(performance.now() - began);
-    }, 0);
-    return () => clearTimeout(timer);
-  };
+  const moments =
+    (lengthMs: number): IdleScheduler =>
+    (step) => {
+      const timer = setTimeout(() => {
+        const began = performance.now();
+        step({ timeRemaining: () => Math.max(0, lengthMs - (performance.now() - began)) });
+        slices.push(performance.now() - began);
+      }, 0);
+      return () => clearTimeout(timer);
+    };
   const began = performance.now();
-  const ready = directory.prepare(scheduler);
+  // After a keystroke has answered from a part, the app builds the rest in tasks of 8 ms.
+  const ready = directory.prepare(moments(50), moments(8));
   // The picker searches the directory joined with the service's destinations.
   const picker = directory.joined(destinations);
   let start = performance.now();
