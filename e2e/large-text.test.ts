@@ -283,6 +283,8 @@ for (const phone of phones) {
     test(`the side menu, the settings and the trip sheets read whole at ${percent} % text on ${phone.width}×${phone.height}${night ? ' at night' : ''}`, async ({
       page,
     }) => {
+      // Many sheets, each opened and measured: about 18 s here, 30 s at a third of the CPU.
+      test.setTimeout(60_000);
       await page.setViewportSize(phone);
       await textZoom(page, percent);
       if (night) {
