@@ -99,8 +99,11 @@ export interface MapView {
   addPolyline(points: readonly LatLng[], style: { color: string; weight: number }): MapPolyline;
   /** Re-reads the container's size after a layout change. */
   invalidateSize(): void;
-  /** Applies the first camera's fit again, as a programmatic move; nothing without a fit. */
-  refit(): void;
+  /**
+   * Applies the first camera's fit again, as a programmatic move; nothing without a fit. A new
+   * `padding` (a panel over the map grew or shrank) is kept for the fits after it.
+   */
+  refit(padding?: FitPadding): void;
   /** The covered band along the bottom changed (`hiddenBottom`); newly bared tiles are fetched. */
   setHiddenBottom(px: number): void;
   /** Releases the map, its layers, listeners and animation frames. */
@@ -203,8 +206,9 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
 
   let ready = false;
   let destroyed = false;
+  let fitNow = options.fit;
   const firstCamera = () => {
-    const fit = options.fit;
+    const fit = fitNow;
     if (fit !== undefined && fit.points.length > 0) {
       const framed = bestFit(map, fit);
       map.setView(framed.center, framed.zoom, { animate: false });
@@ -331,10 +335,9 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     invalidateSize() {
       layOut();
     },
-    refit() {
-      if (destroyed || !ready || options.fit === undefined || options.fit.points.length === 0) {
-        return;
-      }
+    refit(padding) {
+      if (fitNow !== undefined && padding !== undefined) fitNow = { ...fitNow, padding };
+      if (destroyed || !ready || fitNow === undefined || fitNow.points.length === 0) return;
       quietly(firstCamera);
     },
     setHiddenBottom(px) {

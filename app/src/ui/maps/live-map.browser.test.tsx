@@ -246,6 +246,29 @@ describe('the first camera and the labels', () => {
     },
   );
 
+  test('a panel that grows after the map is made frames the pickup and the car above it again', async () => {
+    const root = host();
+    const assigned = ride({ status: 'assigned', location: car() });
+    const screen = await render(<LiveMap ride={assigned} panelHeight={100} />, { container: root });
+    await ready(root);
+    // The new status's cards are measured a moment later, and the panel covers most of the screen.
+    const grown = 560;
+    await screen.rerender(<LiveMap ride={assigned} panelHeight={grown} />);
+    const centreOf = (id: string) => {
+      const box = rectOf(root, id);
+      return box.top + box.height / 2;
+    };
+    await eventually(
+      () =>
+        ['live-map-pickup', 'live-map-car'].every(
+          (id) => centreOf(id) > 0 && centreOf(id) < 844 - grown,
+        ),
+      'both marks above the panel',
+    );
+    await screen.unmount();
+    root.remove();
+  });
+
   test('at night the car sits on the night surface with a light icon, and tooltips name the marks', async () => {
     AppSettings.instance.night = true;
     const root = host();

@@ -1,7 +1,7 @@
 import pickupIcon from '@material-symbols/svg-400/rounded/radio_button_checked-fill.svg?raw';
 import destinationIcon from '@material-symbols/svg-400/rounded/location_on-fill.svg?raw';
 import taxiIcon from '@material-symbols/svg-400/rounded/local_taxi-fill.svg?raw';
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { LiveRide } from '../../domain/live-ride';
 import { AppSettings } from '../../settings';
 import { SymbolIcon } from '../tavena-components';
@@ -42,6 +42,7 @@ const carZIndex = 1000;
 
 function LiveMapCanvas({ ride, panelHeight }: LiveMapProps) {
   const container = useRef<HTMLDivElement>(null);
+  const touched = useRef(false);
   const night = AppSettings.instance.night;
   const view = useMapView(container, () => ({
     fit: {
@@ -56,8 +57,16 @@ function LiveMapCanvas({ ride, panelHeight }: LiveMapProps) {
     gestures: { drag: true, zoom: true },
     highDensity: true,
     night: () => AppSettings.instance.night,
+    onCameraChange: (_camera, byGesture) => {
+      if (byGesture) touched.current = true;
+    },
   }));
   useRetint(view, night);
+  // The panel's height is often measured only after the map is made (a new status brings new
+  // cards): framed again inside it, until the passenger moves the map.
+  useEffect(() => {
+    if (view !== undefined && !touched.current) view.refit(liveFitPadding(panelHeight));
+  }, [view, panelHeight]);
   // The car greys when its position ages past trust, also while no newer record comes.
   useStalenessClock(ride);
 
