@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 /**
  * Tells `report` what `measure` reads from the element in `box`, in whole pixels, whenever it
@@ -34,4 +34,29 @@ export function useReportedMeasure<E extends HTMLElement>(
     if (children) for (const child of element.children) observer.observe(child);
     return () => observer.disconnect();
   }, [box, wanted, children, again]);
+}
+
+/**
+ * The border-box height of the element in `ref`, measured before the first paint and followed
+ * while it is shown (a larger text, a rotation); undefined while there is none. A change of
+ * `shownWhen` looks for the element anew.
+ */
+export function useHeightOf(
+  ref: RefObject<HTMLElement | null>,
+  shownWhen: unknown,
+): number | undefined {
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) {
+      setHeight(undefined);
+      return;
+    }
+    const measure = () => setHeight(element.getBoundingClientRect().height);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, shownWhen]);
+  return height;
 }

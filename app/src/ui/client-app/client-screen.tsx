@@ -25,13 +25,8 @@ import { homeCameras, MapLayer } from './map-layer';
 import { HandleStrip } from './panel-handle';
 import { panelCorner, panelHeight, panelMaxWidth, pinBandTop } from './panel-layout';
 import { ConfirmationStage, SideMenu, TripStage } from './screen-code';
-import {
-  useClientState,
-  useFrameSlice,
-  useHeightOf,
-  usePainted,
-  useStageCodeLater,
-} from './screen-hooks';
+import { useHeightOf } from '../reported-size';
+import { useClientState, useFrameSlice, usePainted, useStageCodeLater } from './screen-hooks';
 
 export { panelHeight, pinBandTop, type PanelRoom } from './panel-layout';
 

@@ -1,6 +1,5 @@
-// The main screen's hooks: its state's lifetime, what rebuilds its frame, the first paint, the
-// sizes it follows.
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+// The main screen's hooks: its state's lifetime, what rebuilds its frame, the first paint.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Navigator } from '../navigator';
 import { useSlice } from '../screen-state';
 import { useNavigator } from '../navigator-context';
@@ -9,27 +8,6 @@ import { idleAfterNextFrame } from '../../platform/idle';
 import { preloadsAnswered } from '../../platform/preload';
 import { menuPaymentName } from './menu-payment';
 import { ConfirmationStage, TripStage } from './screen-code';
-
-/** The border-box height of the element in `ref`, followed while it is shown. */
-export function useHeightOf(
-  ref: RefObject<HTMLElement | null>,
-  shownWhen: unknown,
-): number | undefined {
-  const [height, setHeight] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) {
-      setHeight(undefined);
-      return;
-    }
-    const measure = () => setHeight(element.getBoundingClientRect().height);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref, shownWhen]);
-  return height;
-}
 
 interface HeldState {
   state: ClientState | undefined;

@@ -1,39 +1,13 @@
 import { IonButton } from '@ionic/react';
-import {
-  useEffect,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-  type RefCallback,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { openExternal } from '../../platform/launcher';
 import { textSize } from '../blocks';
 import { buttonCode } from '../ionic-deferred';
+import { useHeightOf } from '../reported-size';
 
 import { UpdateGateState, type UpdateGateOptions } from './update-gate-state';
 import './app-update-gate.css';
-
-/**
- * The border-box height of the element given to the returned ref, followed while it is shown,
- * or undefined while there is none. Its observer goes with the element.
- */
-export function useMeasuredHeight(): [RefCallback<HTMLElement>, number | undefined] {
-  const [element, setElement] = useState<HTMLElement | null>(null);
-  const [height, setHeight] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    if (element === null) {
-      setHeight(undefined);
-      return;
-    }
-    // Measured before the first paint, then on every change of size (a larger text, a rotation).
-    setHeight(element.getBoundingClientRect().height);
-    const observer = new ResizeObserver(() => setHeight(element.getBoundingClientRect().height));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return [setElement, height];
-}
 
 /**
  * Offers a newer build in a strip across the top of every screen. While the strip shows, the
@@ -64,7 +38,8 @@ export function UpdateOffer({ options }: { options?: UpdateGateOptions }) {
     };
   }, [offering, buttonReady]);
   const update = buttonReady ? state.pendingUpdate : undefined;
-  const [stripRef, stripHeight] = useMeasuredHeight();
+  const strip = useRef<HTMLDivElement>(null);
+  const stripHeight = useHeightOf(strip, update !== undefined);
   // The application starts below the strip as it is drawn: its text follows the system text size.
   useLayoutEffect(() => {
     const root = document.documentElement;
@@ -80,7 +55,7 @@ export function UpdateOffer({ options }: { options?: UpdateGateOptions }) {
   return (
     update !== undefined &&
     createPortal(
-      <div ref={stripRef} data-testid="update-strip" className="kivo-update-strip" role="status">
+      <div ref={strip} data-testid="update-strip" className="kivo-update-strip" role="status">
         <div
           style={{
             display: 'flex',
