@@ -3,28 +3,16 @@
 // this module to @ionic/react in place of the elements' own (see app/vite.config.ts), so each
 // element is defined here: when what shows it is about to be drawn, or in an idle moment after
 // the start.
-import type { LaterCode } from './on-first-use';
+import { laterCode, type LaterCode } from './on-first-use';
 
 function deferredElement(
   tagName: string,
   load: () => Promise<{ defineCustomElement: () => void }>,
 ): LaterCode {
-  let loading: Promise<void> | undefined;
-  return {
-    get loaded() {
-      return typeof customElements !== 'undefined' && customElements.get(tagName) !== undefined;
-    },
-    load() {
-      loading ??= load().then(
-        (element) => element.defineCustomElement(),
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
-      );
-      return loading;
-    },
-  };
+  return laterCode(
+    () => load().then((element) => element.defineCustomElement()),
+    () => typeof customElements !== 'undefined' && customElements.get(tagName) !== undefined,
+  );
 }
 
 /** The sheet element's code: every IonModal is drawn only once it has loaded. */

@@ -7,6 +7,45 @@ export interface LaterCode {
   load(): Promise<void>;
 }
 
+/** Code fetched by `fetch` at most once at a time, and kept; a failed fetch is tried again. */
+export function laterCode(fetch: () => Promise<void>, loaded: () => boolean): LaterCode {
+  let loading: Promise<void> | undefined;
+  return {
+    get loaded() {
+      return loaded();
+    },
+    load() {
+      loading ??= fetch().catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      });
+      return loading;
+    },
+  };
+}
+
+/**
+ * Whether `code` is here; while `wanted` and it is not, it is fetched and the caller drawn again
+ * when it arrives (if still shown). A failed fetch leaves it false until the next mount.
+ */
+export function useLaterCode(code: LaterCode, wanted = true): boolean {
+  const [loaded, setLoaded] = useState(() => code.loaded);
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let shown = true;
+    code.load().then(
+      () => {
+        if (shown) setLoaded(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [code, wanted, loaded]);
+  return loaded;
+}
+
 /**
  * A view whose code is fetched the first time it is drawn, or earlier through `code`. Until the
  * code is here it draws nothing, and it draws the view as soon as the code arrives: Suspense
@@ -17,39 +56,15 @@ export function onFirstUse<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> & { code: LaterCode } {
   let ready: ComponentType<P> | undefined;
-  let loading: Promise<void> | undefined;
-  const code: LaterCode = {
-    get loaded() {
-      return ready !== undefined;
-    },
-    load() {
-      loading ??= load().then(
-        (component) => {
-          ready = component;
-        },
-        (error: unknown) => {
-          loading = undefined;
-          throw error;
-        },
-      );
-      return loading;
-    },
-  };
+  const code = laterCode(
+    () =>
+      load().then((component) => {
+        ready = component;
+      }),
+    () => ready !== undefined,
+  );
   function FirstUse(props: P) {
-    const [, arrived] = useState(false);
-    useEffect(() => {
-      if (code.loaded) return;
-      let shown = true;
-      code.load().then(
-        () => {
-          if (shown) arrived(true);
-        },
-        () => undefined,
-      );
-      return () => {
-        shown = false;
-      };
-    }, []);
+    useLaterCode(code);
     const Ready = ready;
     if (Ready === undefined) return null;
     return <Ready {...(props as P & JSX.IntrinsicAttributes)} />;

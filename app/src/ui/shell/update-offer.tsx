@@ -4,6 +4,7 @@ import { createPortal } from 'react-dom';
 import { openExternal } from '../../platform/launcher';
 import { textSize } from '../blocks';
 import { buttonCode } from '../ionic-deferred';
+import { useLaterCode } from '../on-first-use';
 import { useHeightOf } from '../reported-size';
 
 import { UpdateGateState, type UpdateGateOptions } from './update-gate-state';
@@ -22,21 +23,7 @@ export function UpdateOffer({ options }: { options?: UpdateGateOptions }) {
   }, [state]);
 
   // The strip's button is the toolkit's, whose element is defined once a strip is to show.
-  const [buttonReady, setButtonReady] = useState(() => buttonCode.loaded);
-  const offering = state.pendingUpdate !== undefined;
-  useEffect(() => {
-    if (!offering || buttonReady) return;
-    let shown = true;
-    buttonCode.load().then(
-      () => {
-        if (shown) setButtonReady(true);
-      },
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, [offering, buttonReady]);
+  const buttonReady = useLaterCode(buttonCode, state.pendingUpdate !== undefined);
   const update = buttonReady ? state.pendingUpdate : undefined;
   const strip = useRef<HTMLDivElement>(null);
   const stripHeight = useHeightOf(strip, update !== undefined);
