@@ -18,11 +18,7 @@ export function whenIdle(step: (idle: IdleTime) => void, timeoutMs = 2000): () =
     const id = requestIdleCallback(step, { timeout: timeoutMs });
     return () => cancelIdleCallback(id);
   }
-  const timer = setTimeout(() => {
-    const started = performance.now();
-    step({ timeRemaining: () => Math.max(0, fallbackSliceMs - (performance.now() - started)) });
-  }, 1);
-  return () => clearTimeout(timer);
+  return nextTask(step);
 }
 
 /**
