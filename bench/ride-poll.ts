@@ -151,29 +151,40 @@ const scriptEvents = new Set([
 /** The rendering steps of a frame on the main thread; none of them nests in another. */
 const renderingSteps = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Layerize', 'Commit']);
 
+/** The time of intervals, in start order, inside [from, to), where they overlap counted once. */
+function coveredTime(from: number, to: number) {
+  let total = 0;
+  let reached = from;
+  return {
+    add(start: number, end: number) {
+      const begin = Math.max(start, reached);
+      const stop = Math.min(end, to);
+      if (stop <= begin) return;
+      total += stop - begin;
+      reached = stop;
+    },
+    get total() {
+      return total;
+    },
+  };
+}
+
 /** Main-thread task time (nested tasks counted once), paints and layouts inside [from, to). */
 function windowFigures(events: readonly TraceEvent[], from: number, to: number): WindowFigures {
-  let busy = 0;
-  let reached = from;
+  const busy = coveredTime(from, to);
+  const script = coveredTime(from, to);
   let paints = 0;
   let paintedLayers = 0;
   let paintEnd = -Infinity;
   let layouts = 0;
   let layerUpdates = 0;
   let rendering = 0;
-  let script = 0;
-  let scriptReached = from;
   for (const event of events) {
     if (event.ph !== 'X' || event.ts >= to) continue;
     const end = event.ts + (event.dur ?? 0);
     if (end <= from) continue;
     if (event.name === 'RunTask') {
-      const start = Math.max(event.ts, reached);
-      const stop = Math.min(end, to);
-      if (stop > start) {
-        busy += stop - start;
-        reached = stop;
-      }
+      busy.add(event.ts, end);
     } else if (event.name === 'Paint' && event.ts >= from) {
       paintedLayers += 1;
       if (event.ts >= paintEnd) {
@@ -182,12 +193,7 @@ function windowFigures(events: readonly TraceEvent[], from: number, to: number):
       }
       paintEnd = Math.max(paintEnd, end);
     } else if (scriptEvents.has(event.name)) {
-      const start = Math.max(event.ts, scriptReached);
-      const stop = Math.min(end, to);
-      if (stop > start) {
-        script += stop - start;
-        scriptReached = stop;
-      }
+      script.add(event.ts, end);
     } else if (event.name === 'UpdateLayer' && event.ts >= from) {
       layerUpdates += 1;
     } else if (renderingSteps.has(event.name) && event.ts >= from) {
@@ -196,13 +202,13 @@ function windowFigures(events: readonly TraceEvent[], from: number, to: number):
     }
   }
   return {
-    busyMs: busy / 1000,
+    busyMs: busy.total / 1000,
     paints,
     paintedLayers,
     layouts,
     layerUpdates,
     renderingMs: rendering / 1000,
-    scriptMs: script / 1000,
+    scriptMs: script.total / 1000,
   };
 }
 
