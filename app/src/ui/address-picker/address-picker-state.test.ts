@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AddressBook } from '../../data/address-book';
 import { ApiError, noConnectionText } from '../../data/client-api';
 import { destinationsFromJson, Place, PriceZone } from '../../domain/ride';
+import type { JsonValue } from '../../domain/json';
 import type { SelectedRoute } from '../../domain/selected-route';
 import { bindPlatform } from '../../platform';
 import { MemoryPreferenceStore } from '../../platform/preferences';
@@ -629,6 +630,23 @@ describe('a query typed on the other keyboard', () => {
 });
 
 describe('a directory whose index is still being built', () => {
+  /** A picker on the destination over `book`, started, with the service's `rows`. */
+  async function pickerOver(book: SearchableBook, from: Place, rows: JsonValue[] = []) {
+    const state = new AddressPickerState({
+      from,
+      to: unsetDestination,
+      origin: false,
+      recent: [],
+      api: { destinations: async () => ({ rows }) },
+      books: { load: async () => book, over: (places) => new AddressBook(places) },
+      pickOnMap: async () => undefined,
+      onClose: () => undefined,
+    });
+    state.start();
+    await settle();
+    return state;
+  }
+
   test('a keystroke whose own lookups build the last of the index lists the whole answer', async () => {
     const places = [place('s5', 'улица Садовая, 5'), place('l15', 'улица Ленина, 15')];
     const whole = new AddressBook(places);
@@ -653,18 +671,7 @@ describe('a directory whose index is still being built', () => {
         return [];
       },
     };
-    const state = new AddressPickerState({
-      from: places[1],
-      to: unsetDestination,
-      origin: false,
-      recent: [],
-      api: { destinations: async () => ({ rows: [] }) },
-      books: { load: async () => book, over: (list) => new AddressBook(list) },
-      pickOnMap: async () => undefined,
-      onClose: () => undefined,
-    });
-    state.start();
-    await settle();
+    const state = await pickerOver(book, places[1]);
     state.typeInField('to', 'садовая 5');
     expect(state.listing.listed.map((p) => p.label)).toEqual(['улица Садовая, 5']);
     state.dispose();
@@ -681,22 +688,9 @@ describe('a directory whose index is still being built', () => {
       pending.push(() => step({ timeRemaining: () => 1 }));
       return () => undefined;
     });
-    const state = new AddressPickerState({
-      from: place('a', 'улица Ленина, 1'),
-      to: unsetDestination,
-      origin: false,
-      recent: [],
-      api: {
-        destinations: async () => ({
-          rows: [{ id: 5, label: 'Ленинск', latitude: 54.43, longitude: 51.26 }],
-        }),
-      },
-      books: { load: async () => book, over: (places) => new AddressBook(places) },
-      pickOnMap: async () => undefined,
-      onClose: () => undefined,
-    });
-    state.start();
-    await settle();
+    const state = await pickerOver(book, place('a', 'улица Ленина, 1'), [
+      { id: 5, label: 'Ленинск', latitude: 54.43, longitude: 51.26 },
+    ]);
     state.typeInField('to', 'ленин');
     const early = state.listing.found;
     const whole = new AddressBook([
