@@ -1,11 +1,21 @@
 // Fetches images ahead of the code that will show them, as that code's own <img> would, so the
 // later request finds them in the page's memory cache (or in flight) instead of starting anew.
+import { whenIdle } from './idle';
 
 const asked = new Set<string>();
 /** Held until each answer, so that a collected element cannot drop its request. */
 const pending = new Set<HTMLImageElement>();
+/** Code the first screen is fetching for what the images are for (the map's). */
+const coming = new Set<Promise<unknown>>();
 /** Told when the last pending image answers. */
 const quiet = new Set<() => void>();
+
+const busy = () => pending.size > 0 || coming.size > 0;
+
+function settled(): void {
+  if (busy()) return;
+  for (const listener of [...quiet]) listener();
+}
 
 export function preloadImages(urls: readonly string[]): void {
   if (typeof Image === 'undefined') return;
@@ -16,8 +26,7 @@ export function preloadImages(urls: readonly string[]): void {
     image.decoding = 'async';
     const done = () => {
       pending.delete(image);
-      if (pending.size > 0) return;
-      for (const listener of [...quiet]) listener();
+      settled();
     };
     image.addEventListener('load', done, { once: true });
     image.addEventListener('error', done, { once: true });
@@ -27,11 +36,25 @@ export function preloadImages(urls: readonly string[]): void {
 }
 
 /**
- * Settles once every image preloaded so far has answered (at once when none is on its way), or
- * after `limitMs`: a large file that waits for it leaves the slow link to the first tiles.
+ * Counts `code` with the preloaded images until it has come (or failed): what waits for them
+ * leaves the link to the code that draws them too.
+ */
+export function preloadCode(code: Promise<unknown>): void {
+  coming.add(code);
+  const done = () => {
+    coming.delete(code);
+    settled();
+  };
+  code.then(done, done);
+}
+
+/**
+ * Settles once every image and code preloaded so far has answered (at once when none is on its
+ * way), or after `limitMs`: a large file that waits for it leaves the slow link to the first
+ * tiles and the map's code.
  */
 export function preloadsAnswered(limitMs = 5_000): Promise<void> {
-  if (pending.size === 0) return Promise.resolve();
+  if (!busy()) return Promise.resolve();
   return new Promise((done) => {
     const finish = () => {
       clearTimeout(limit);
@@ -41,6 +64,24 @@ export function preloadsAnswered(limitMs = 5_000): Promise<void> {
     const limit = setTimeout(finish, limitMs);
     quiet.add(finish);
   });
+}
+
+/**
+ * Runs `step` in the first idle moment (after `idleTimeoutMs` at the latest) once what was
+ * preloaded by then has answered: code the first screen does not show keeps off the slow link
+ * while the map's code and its first tiles are on it. Returns its cancellation.
+ */
+export function whenIdleAfterPreloads(step: () => void, idleTimeoutMs: number): () => void {
+  let cancelled = false;
+  const cancelIdle = whenIdle(() => {
+    void preloadsAnswered().then(() => {
+      if (!cancelled) step();
+    });
+  }, idleTimeoutMs);
+  return () => {
+    cancelled = true;
+    cancelIdle();
+  };
 }
 
 /** The addresses preloaded so far (tests and benchmarks). */
@@ -60,7 +101,7 @@ export function afterStartLoads(limitMs = 10_000, quietMs = 1_000): Promise<void
       done();
     };
     const settle = () => {
-      if (pending.size === 0) finish();
+      if (!busy()) finish();
       else setTimeout(settle, 200);
     };
     const loaded = () => setTimeout(settle, quietMs);

@@ -1,5 +1,5 @@
 import { fetchAsset } from './assets';
-import { whenIdle } from './idle';
+import { whenIdleAfterPreloads } from './preload';
 import { PlatformLifecycle } from './lifecycle';
 import { nativeOrWebChannel } from './alerts-channel';
 import { CapacitorPreferenceStore } from './preferences';
@@ -10,9 +10,9 @@ import type { Platform } from './index';
 export function realPlatform(): Platform {
   return {
     preferences: new CapacitorPreferenceStore(),
-    // The page's own alerts wait for an idle moment: the first frame has no use for their code.
+    // The page's own alerts wait until the start is quiet: the first frame has no use for their code.
     alertsChannel: nativeOrWebChannel('KivoAlerts', () =>
-      new Promise<void>((idle) => whenIdle(() => idle(), 1_000))
+      new Promise<void>((quiet) => whenIdleAfterPreloads(quiet, 1_000))
         .then(() => import('../alerts/web-alerts'))
         .then((side) => side.webAlertsSide()),
     ),

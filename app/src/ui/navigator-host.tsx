@@ -13,7 +13,8 @@ import { noConnectionText } from '../data/client-api';
 import { Announcer } from './announcer';
 import { PageErrorBoundary } from './error-boundary';
 import { loadSheetCode, sheetCodeLoaded } from './ionic-deferred';
-import { afterNextPaint, whenIdle } from '../platform/idle';
+import { afterNextPaint } from '../platform/idle';
+import { whenIdleAfterPreloads } from '../platform/preload';
 import type { LaterCode } from './on-first-use';
 import { textSize } from './blocks';
 import type { ConfirmRequest, Navigator, PageArgs, PageName, PageResult } from './navigator';
@@ -450,8 +451,11 @@ export interface NavigatorHostProps {
 export function NavigatorHost({ children, navigator: given, pages }: NavigatorHostProps) {
   const [navigator] = useState(() => given ?? new HostNavigator());
   useEffect(() => navigator.attach(), [navigator]);
-  // The sheets' elements, fetched in the first idle moment so that a sheet opens without waiting.
-  useEffect(() => whenIdle(() => void loadSheetCode().catch(() => undefined), 5_000), []);
+  // The sheets' elements, fetched once the start is quiet, so that a sheet opens without waiting.
+  useEffect(
+    () => whenIdleAfterPreloads(() => void loadSheetCode().catch(() => undefined), 5_000),
+    [],
+  );
   useSyncExternalStore(navigator.subscribe, () => navigator.version);
   const registry = pages === undefined ? pageRegistry : { ...pageRegistry, ...pages };
   const message = navigator.message;

@@ -1,5 +1,7 @@
 // The map behind the main screen's stage.
-import { memo, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, type ReactNode, type RefObject } from 'react';
+import { afterNextPaint } from '../../platform/idle';
+import { preloadCode } from '../../platform/preload';
 import { useSlice } from '../screen-state';
 import type { HomeCamera } from '../maps/first-tiles';
 import type { ClientState } from './client-state';
@@ -30,7 +32,18 @@ export const MapLayer = memo(function MapLayer({
   covers: readonly RefObject<HTMLElement | null>[];
 }) {
   useSlice(state, () => (state.ride === undefined ? [state.version] : [state.ride]));
-  // The maps' code is not even asked for before the stage has been painted once.
+  // The maps' code is not even asked for before the stage has been painted once. It is asked for
+  // right after that paint, beside the first tiles, and drawn once the start's work has had its
+  // turn.
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        const map =
+          state.ride !== undefined ? LiveMap : state.validRoute ? RoutePreviewMap : PickupMap;
+        preloadCode(map.code.load());
+      }),
+    [state],
+  );
   const painted = usePainted();
   const ride = state.ride;
   if (!painted) return null;

@@ -1,10 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { whenIdle } from '../../platform/idle';
+import { whenIdleAfterPreloads } from '../../platform/preload';
 import { onFirstUse } from '../on-first-use';
 import type { UpdateGateOptions } from './update-gate-state';
 
-// The offer's state, its check and its strip come with code of their own, fetched in the first
-// idle moment after the first frame: a newer build is never what that frame shows.
+// The offer's state, its check and its strip come with code of their own, fetched once the start
+// is quiet: a newer build is never what the first frame shows.
 const UpdateOffer = onFirstUse(() => import('./update-offer').then((module) => module.UpdateOffer));
 
 /** Stands around every screen and offers a newer build in a strip across the top. */
@@ -16,7 +16,7 @@ export function AppUpdateGate({
   options?: UpdateGateOptions;
 }) {
   const [offered, setOffered] = useState(false);
-  useEffect(() => whenIdle(() => setOffered(true), 1_000), []);
+  useEffect(() => whenIdleAfterPreloads(() => setOffered(true), 1_000), []);
   return (
     <>
       {offered && <UpdateOffer options={options} />}
