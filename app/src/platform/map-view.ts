@@ -5,6 +5,7 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { config } from '../config';
 import type { LatLng } from '../domain/live-ride';
+import { firstScreenLoad } from './preload';
 import {
   crispMapTile,
   FadingTileLayer,
@@ -144,6 +145,18 @@ function fromLeaflet(point: L.LatLng): LatLng {
 
 let creations = 0;
 
+/** How long the first map's tiles may hold back what waits for the start's loads. */
+const firstTilesLimitMs = 5_000;
+let firstTilesDrawn: (() => void) | undefined;
+// Counted from the moment this code has come, before the first map is made: what waits for the
+// start's loads must not take the link in between.
+firstScreenLoad(
+  new Promise<void>((done) => {
+    firstTilesDrawn = done;
+    setTimeout(done, firstTilesLimitMs);
+  }),
+);
+
 /** How many map views have been created in this page so far (tests and benchmarks). */
 export function mapViewsCreated(): number {
   return creations;
@@ -188,6 +201,11 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
   };
   tiles.on('tileloadstart', applyTint);
   tiles.on('tileerror', () => options.onTileError?.());
+  // The first map's tiles are drawn once every tile in view has answered, loaded or not; a map
+  // taken away before then holds nothing back either.
+  const drawn = firstTilesDrawn;
+  firstTilesDrawn = undefined;
+  if (drawn !== undefined) tiles.once('load', drawn);
   tiles.on('add', () => {
     tint = '';
     applyTint();
@@ -349,6 +367,7 @@ export function createMapView(container: HTMLElement, options: MapViewOptions): 
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      drawn?.();
       cancelAnimationFrame(firstFrame);
       observer?.disconnect();
       map.off();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { HeldImage, tiles } from '../test-support/held-images';
 import { settle } from '../test-support/settle';
-import { preloadCode, preloadImages, preloadsAnswered, whenIdleAfterPreloads } from './preload';
+import { firstScreenLoad, preloadImages, preloadsAnswered, whenIdleAfterPreloads } from './preload';
 
 beforeEach(() => {
   HeldImage.made = [];
@@ -47,7 +47,7 @@ describe('the preloaded images answered', () => {
     'waits for the code preloaded with them, which may %s',
     async (end) => {
       const map = codeOnItsWay();
-      preloadCode(map.code);
+      firstScreenLoad(map.code);
       preloadImages(tiles(1));
       let settled = false;
       void preloadsAnswered().then(() => (settled = true));
@@ -76,7 +76,7 @@ describe('the preloaded images answered', () => {
 describe('work left until the start is quiet', () => {
   test('runs in an idle moment once the map code and tiles on their way have come', async () => {
     const map = codeOnItsWay();
-    preloadCode(map.code);
+    firstScreenLoad(map.code);
     preloadImages(tiles(1));
     const step = vi.fn();
     whenIdleAfterPreloads(step, 1_000);
@@ -89,7 +89,7 @@ describe('work left until the start is quiet', () => {
 
   test('never runs once cancelled, before or after the idle moment', async () => {
     const map = codeOnItsWay();
-    preloadCode(map.code);
+    firstScreenLoad(map.code);
     const early = vi.fn();
     const late = vi.fn();
     whenIdleAfterPreloads(early, 1_000)();

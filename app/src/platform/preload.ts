@@ -5,7 +5,7 @@ import { whenIdle } from './idle';
 const asked = new Set<string>();
 /** Held until each answer, so that a collected element cannot drop its request. */
 const pending = new Set<HTMLImageElement>();
-/** Code the first screen is fetching for what the images are for (the map's). */
+/** What else the first screen is fetching: the map's code and its first tiles. */
 const coming = new Set<Promise<unknown>>();
 /** Told when the last pending image answers. */
 const quiet = new Set<() => void>();
@@ -36,20 +36,20 @@ export function preloadImages(urls: readonly string[]): void {
 }
 
 /**
- * Counts `code` with the preloaded images until it has come (or failed): what waits for them
- * leaves the link to the code that draws them too.
+ * Counts `load` (the map's code, its first tiles) with the preloaded images until it settles:
+ * what waits for them leaves the link to it too.
  */
-export function preloadCode(code: Promise<unknown>): void {
-  coming.add(code);
+export function firstScreenLoad(load: Promise<unknown>): void {
+  coming.add(load);
   const done = () => {
-    coming.delete(code);
+    coming.delete(load);
     settled();
   };
-  code.then(done, done);
+  load.then(done, done);
 }
 
 /**
- * Settles once every image and code preloaded so far has answered (at once when none is on its
+ * Settles once every image preloaded and every first-screen load so far has answered (at once when none is on its
  * way), or after `limitMs`: a large file that waits for it leaves the slow link to the first
  * tiles and the map's code.
  */

@@ -328,7 +328,8 @@ export interface ClientScreenProps {
 
 /** A main-screen state whose home map opens on the phone's position as soon as it is known. */
 export function homeScreenState(options: Omit<ClientStateOptions, 'preloadTiles'>): ClientState {
-  const camera = new HomeCamera();
+  // Read only once the map is drawn, long after the state is made.
+  const camera: HomeCamera = new HomeCamera(() => state.locating);
   const state = new ClientState({ ...options, preloadTiles: camera.located });
   homeCameras.set(state, camera);
   return state;

@@ -1,7 +1,7 @@
 // The map behind the main screen's stage.
 import { memo, useEffect, type ReactNode, type RefObject } from 'react';
 import { afterNextPaint } from '../../platform/idle';
-import { preloadCode } from '../../platform/preload';
+import { firstScreenLoad } from '../../platform/preload';
 import { useSlice } from '../screen-state';
 import type { HomeCamera } from '../maps/first-tiles';
 import type { ClientState } from './client-state';
@@ -40,7 +40,7 @@ export const MapLayer = memo(function MapLayer({
       afterNextPaint(() => {
         const map =
           state.ride !== undefined ? LiveMap : state.validRoute ? RoutePreviewMap : PickupMap;
-        preloadCode(map.code.load());
+        firstScreenLoad(map.code.load());
       }),
     [state],
   );

@@ -130,6 +130,13 @@ export class HomeCamera {
   point: LatLng | undefined = undefined;
   private readonly listeners = new Set<() => void>();
 
+  /** `finding` tells whether the start-up is finding the phone's position now. */
+  constructor(private readonly finding: () => boolean) {}
+
+  get coming(): boolean {
+    return this.finding();
+  }
+
   /** The phone's position is known: its tiles are asked for and the map is told. */
   readonly located = (point: LatLng): void => {
     preloadHomeTiles(point);

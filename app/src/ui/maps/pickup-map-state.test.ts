@@ -566,10 +566,11 @@ describe('settling at once, for an action that reads the pickup', () => {
 describe('a first camera the owner expects', () => {
   const position: LatLng = { latitude: 54.4284, longitude: 50.7748 };
 
-  function expecting(point?: LatLng) {
+  function expecting(point?: LatLng, coming = true) {
     const listeners = new Set<() => void>();
     return {
       point,
+      coming,
       listen(listener: () => void) {
         listeners.add(listener);
         return () => listeners.delete(listener);
@@ -640,9 +641,14 @@ describe('a first camera the owner expects', () => {
     expect(maps.built).toHaveLength(1);
   });
 
-  test('a place or an interactive map does not wait', () => {
-    for (const inputs of [{ place: near }, { interactive: true }]) {
-      const { maps } = held(expecting(), inputs);
+  test('a place, an interactive map or an owner finding no point does not wait', () => {
+    for (const [expected, inputs] of [
+      [expecting(), { place: near }],
+      [expecting(), { interactive: true }],
+      // A first start: the phone is located only once the contact sheet has been answered.
+      [expecting(undefined, false), {}],
+    ] as const) {
+      const { maps } = held(expected, inputs);
       expect(maps.built).toHaveLength(1);
     }
   });

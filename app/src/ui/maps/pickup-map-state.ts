@@ -54,6 +54,8 @@ export interface PickupMapOptions extends PickupMapInputs {
  */
 export interface ExpectedCamera {
   readonly point: LatLng | undefined;
+  /** Whether the owner is finding the point now: with none on its way the map opens at once. */
+  readonly coming: boolean;
   /** Told once the point is known; returns the release. */
   listen(listener: () => void): () => void;
 }
@@ -275,7 +277,9 @@ export class PickupMapState {
   /** No place to open on yet, and the owner is still finding the one it expects. */
   private awaitsCamera(): boolean {
     return (
-      this.expected?.point === undefined &&
+      this.expected !== undefined &&
+      this.expected.point === undefined &&
+      this.expected.coming &&
       pointOf(this.inputs.place) === undefined &&
       !this.inputs.interactive
     );
