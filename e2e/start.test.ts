@@ -66,6 +66,41 @@ for (const token of ['токен', 'abc\ndef']) {
   });
 }
 
+test('a returning passenger whose service answers at once sees the home in the first frame, with no progress bar before it', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signUp(page);
+  // What each frame is about to show, read just before it is painted (no layout is forced).
+  await page.addInitScript(() => {
+    const frames: string[] = [];
+    (window as unknown as { __frames: string[] }).__frames = frames;
+    const look = () => {
+      const progress = document.querySelector('[data-testid="restore-progress"]') !== null;
+      const home = document.querySelector('[data-testid="main-action"]') !== null;
+      frames.push(progress ? 'progress' : home ? 'home' : 'empty');
+      if (!home) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.reload();
+  await expect(byKey(page, 'main-action')).toHaveText('Куда едем?');
+  const { frames, answerMs } = await page.evaluate(() => {
+    const current = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.endsWith('/rides/current'));
+    return {
+      frames: (window as unknown as { __frames: string[] }).__frames,
+      answerMs: current === undefined ? Infinity : current.responseEnd - current.startTime,
+    };
+  });
+  // The start waits 300 ms for that answer; a machine too busy to answer well within it shows the
+  // progress bar, as it should.
+  test.skip(answerMs > 200, `the current ride took ${answerMs.toFixed(0)} ms to answer`);
+  expect(frames).not.toContain('progress');
+  expect(frames.at(-1)).toBe('home');
+});
+
 test('the home is drawn without the trip and confirmation stages, whose code comes after it', async ({
   page,
 }) => {

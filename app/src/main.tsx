@@ -5,6 +5,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { config, configProblems } from './config';
 import { sendStartRequests } from './data/start-requests';
@@ -73,10 +74,15 @@ async function start(): Promise<void> {
   await Promise.all([AppSettings.instance.load(), settledWithin(firstAnswer, firstStageWaitMs)]);
   // The worker's install fetches the whole build; it waits for the home and its first tiles.
   if (import.meta.env.PROD) registerServiceWorker('/sw.js', afterStartLoads());
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <ClientApp />
-    </StrictMode>,
+  // Drawn at once, with the views' subscriptions made before this task ends: the start-up's
+  // answers, applied just after the first render, then redraw the stage before it is painted.
+  const root = createRoot(document.getElementById('root')!);
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <ClientApp />
+      </StrictMode>,
+    ),
   );
 }
 

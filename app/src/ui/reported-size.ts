@@ -2,8 +2,13 @@ import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 /**
  * Tells `report` what `measure` reads from the element in `box`, in whole pixels, whenever it
- * changes: at once, then on every change of size of the element (and, with `children`, of each of
- * its children). A change of `again` measures anew. The observer goes with the element.
+ * changes: after the element's first layout, then on every change of size of the element (and,
+ * with `children`, of each of its children). A change of `again` measures anew. The observer goes
+ * with the element.
+ *
+ * The first reading is the observer's, which comes after the frame's layout and before its paint:
+ * reading at once would lay the page out in the middle of the first render, and again once the
+ * render's last changes are in.
  */
 export function useReportedMeasure<E extends HTMLElement>(
   box: RefObject<E | null>,
@@ -28,7 +33,6 @@ export function useReportedMeasure<E extends HTMLElement>(
       last = px;
       told.current?.(px);
     };
-    update();
     const observer = new ResizeObserver(update);
     observer.observe(element);
     if (children) for (const child of element.children) observer.observe(child);
@@ -37,9 +41,9 @@ export function useReportedMeasure<E extends HTMLElement>(
 }
 
 /**
- * The border-box height of the element in `ref`, measured before the first paint and followed
- * while it is shown (a larger text, a rotation); undefined while there is none. A change of
- * `shownWhen` looks for the element anew.
+ * The border-box height of the element in `ref`, measured before the first paint (by the
+ * observer, after the frame's layout) and followed while it is shown (a larger text, a rotation);
+ * undefined while there is none. A change of `shownWhen` looks for the element anew.
  */
 export function useHeightOf(
   ref: RefObject<HTMLElement | null>,
@@ -53,7 +57,6 @@ export function useHeightOf(
       return;
     }
     const measure = () => setHeight(element.getBoundingClientRect().height);
-    measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
