@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
 /**
  * Tells `report` what `measure` reads from the element in `box`, in whole pixels, whenever it
@@ -31,7 +32,7 @@ export function useReportedMeasure<E extends HTMLElement>(
       const px = Math.ceil(read.current(element));
       if (px === last) return;
       last = px;
-      told.current?.(px);
+      drawnBeforePaint(() => told.current?.(px));
     };
     const observer = new ResizeObserver(update);
     observer.observe(element);
@@ -56,10 +57,18 @@ export function useHeightOf(
       setHeight(undefined);
       return;
     }
-    const measure = () => setHeight(element.getBoundingClientRect().height);
+    const measure = () => drawnBeforePaint(() => setHeight(element.getBoundingClientRect().height));
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref, shownWhen]);
   return height;
+}
+
+/**
+ * Applies an update made from an observer's report at once: React would otherwise draw it in a
+ * task of its own, after the frame the observer reported in has been painted with the old sizes.
+ */
+function drawnBeforePaint(update: () => void): void {
+  flushSync(update);
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { config } from '../../config';
 import { bindHttpFetch } from '../../platform/http';
 import { renderApp } from '../../test-support/app-kit';
+import { inFirstFrame } from '../../test-support/first-frame';
 import { presentedSheet } from '../../test-support/sheets';
 import { bindDoubles, releaseDoubles, type Doubles } from '../../test-support/stage-test-kit';
 import { ManualLifecycle } from '../../platform/lifecycle';
@@ -108,6 +109,15 @@ describe('the update strip', () => {
       );
     },
   );
+
+  test('has the app below it in the very frame it first appears', async () => {
+    const firstFrame = inFirstFrame('[data-testid="update-strip"]', (strip) => {
+      const main = document.querySelector('[data-testid="client-screen"]')!;
+      return main.getBoundingClientRect().top - strip.getBoundingClientRect().bottom;
+    });
+    await renderApp(doubles);
+    expect(await firstFrame).toBeGreaterThanOrEqual(-0.5);
+  });
 
   test('shows nothing while no build is published', async () => {
     published = undefined;
