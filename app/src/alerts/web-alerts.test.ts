@@ -33,7 +33,13 @@ class FakeNotifications implements SystemNotifications {
   allowed(): boolean {
     return this.permitted;
   }
+  /** How many of the next notices the browser refuses to show. */
+  refusals = 0;
   async show(notice: SystemNotice): Promise<void> {
+    if (this.refusals > 0) {
+      this.refusals -= 1;
+      throw new TypeError('No active registration');
+    }
     this.shown.push(notice);
   }
 }
@@ -241,6 +247,25 @@ describe('following goes on and stops', () => {
     await period();
     expect(notifications.shown).toMatchObject([{ title: 'Водитель едет к вам' }]);
   });
+
+  test.each([
+    ['a driver assigned', 'assigned', 'Водитель едет к вам', 'r1'],
+    // The ride is followed until its end is told, though it has ended.
+    ['the ride cancelled', 'cancelled', 'Заказ отменён', undefined],
+  ])(
+    'a notice the browser refused is told at the next poll: %s',
+    async (_, status, title, followedAfter) => {
+      await alerts.invoke('sync', syncMessage());
+      notifications.refusals = 1;
+      answers.push(rideJson({ status, version: 2 }), rideJson({ status, version: 2 }));
+      await period();
+      expect(notifications.shown).toEqual([]);
+      expect(alerts.following).toBe('r1');
+      await period();
+      expect(notifications.shown).toMatchObject([{ title }]);
+      expect(alerts.following).toBe(followedAfter);
+    },
+  );
 
   test('each change is told once, and an ended ride stops the polls', async () => {
     await alerts.invoke('sync', syncMessage());

@@ -171,31 +171,32 @@ export class WebAlerts implements MethodChannel {
     if (held === undefined || this.polling || !this.visibility.hidden()) return;
     // Nothing could be shown: no request is made for it.
     if (!this.notifications.allowed()) return;
-    const generation = this.generation;
     this.polling = true;
-    let ride: LiveRide;
     try {
-      ride = await this.poll(held.base, held.token, held.rideId);
+      await this.follow(held, this.generation);
     } catch {
-      // No network for a while is usual for a phone in a pocket; the next tick tries again.
-      return;
+      // No network for a while is usual for a phone in a pocket, and a notice the browser would
+      // not show is not told: the next tick asks again.
     } finally {
       this.polling = false;
     }
+  }
+
+  private async follow(held: Followed, generation: number): Promise<void> {
+    const ride = await this.poll(held.base, held.token, held.rideId);
     const now = this.followed;
     if (generation !== this.generation || now === undefined || now.rideId !== ride.id) return;
     // Shown meanwhile: the main screen has the ride now.
     if (!this.visibility.hidden()) return;
     if (now.version !== null && ride.version < now.version) return;
-    const changed = ride.status !== now.status;
+    if (ride.status !== now.status && alerted.has(ride.status) && this.notifications.allowed()) {
+      // The status counts as told only once its notice is up, and the ride is followed till then.
+      await this.notifications.show(rideNotice(ride, this.sound, this.vibration));
+      if (generation !== this.generation || this.followed !== now) return;
+    }
     now.status = ride.status;
     now.version = ride.version;
     if (!ride.active) this.stop();
-    if (changed && alerted.has(ride.status) && this.notifications.allowed()) {
-      await this.notifications
-        .show(rideNotice(ride, this.sound, this.vibration))
-        .catch(() => undefined);
-    }
   }
 }
 

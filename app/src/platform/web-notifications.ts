@@ -16,6 +16,7 @@ export interface SystemNotifications {
   /** True when allowed, false when refused, null when the browser has none or no answer came. */
   ask(): Promise<boolean | null>;
   allowed(): boolean;
+  /** Rejects when the browser shows nothing (no worker yet, or it refused). */
   show(notice: SystemNotice): Promise<void>;
 }
 
@@ -42,7 +43,8 @@ export const browserNotifications: SystemNotifications = {
   async show(notice) {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
     const registration = await navigator.serviceWorker.getRegistration();
-    if (registration === undefined) return;
+    // Without the worker nothing is shown; the caller tells it again later.
+    if (registration === undefined) throw new Error('no service worker to show the notice');
     const { title, ...rest } = notice;
     // `renotify` and `vibrate` are not in every DOM typing yet.
     const options: NotificationOptions & { renotify: boolean; vibrate?: number[] } = {
