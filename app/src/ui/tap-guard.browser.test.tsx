@@ -141,13 +141,22 @@ describe.each(kinds)('a guarded control on %s', (_, ionic) => {
   });
 
   test('a press during the settle time released after it does not count', async () => {
-    const { taps, order } = await setUp();
-    const second = await order();
-    await pause(200);
-    press(second);
-    await pause(settleMs);
-    release(second);
-    expect(taps).toEqual([]);
+    // Played again, as the early taps above, when a busy machine woke the test too late to press
+    // within the settle time.
+    for (let attempt = 0; ; attempt += 1) {
+      const { taps, order, untilSinceAppeared, screen } = await setUp();
+      const second = await order();
+      const since = await untilSinceAppeared(200);
+      if (since >= settleMs - 20 && attempt < 5) {
+        await screen.unmount();
+        continue;
+      }
+      press(second);
+      await pause(settleMs);
+      release(second);
+      expect(taps).toEqual([]);
+      return;
+    }
   });
 
   test('a click without a pointer (keyboard, assistive technology) counts at once', async () => {
