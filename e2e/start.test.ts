@@ -86,9 +86,9 @@ test('a returning passenger whose service answers at once sees the home in the f
   await page.reload();
   await expect(byKey(page, 'main-action')).toHaveText('Куда едем?');
   const { frames, answerMs } = await page.evaluate(() => {
-    const current = performance
-      .getEntriesByType('resource')
-      .find((entry) => entry.name.endsWith('/rides/current'));
+    const current = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (entry) => entry.name.endsWith('/rides/current'),
+    );
     return {
       frames: (window as unknown as { __frames: string[] }).__frames,
       answerMs: current === undefined ? Infinity : current.responseEnd - current.startTime,
