@@ -49,9 +49,9 @@ export function firstScreenLoad(load: Promise<unknown>): void {
 }
 
 /**
- * Settles once every image preloaded and every first-screen load so far has answered (at once when none is on its
- * way), or after `limitMs`: a large file that waits for it leaves the slow link to the first
- * tiles and the map's code.
+ * Settles once every image preloaded and every first-screen load so far has answered (at once
+ * when none is on its way), or after `limitMs`: a large file that waits for it leaves the slow
+ * link to the first tiles and the map's code.
  */
 export function preloadsAnswered(limitMs = 5_000): Promise<void> {
   if (!busy()) return Promise.resolve();

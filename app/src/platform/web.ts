@@ -10,7 +10,7 @@ import type { Platform } from './index';
 export function realPlatform(): Platform {
   return {
     preferences: new CapacitorPreferenceStore(),
-    // The page's own alerts wait until the start is quiet: the first frame has no use for their code.
+    // The page's own alerts wait until the start is quiet: the first frame has no use for them.
     alertsChannel: nativeOrWebChannel('KivoAlerts', () =>
       new Promise<void>((quiet) => whenIdleAfterPreloads(quiet, 1_000))
         .then(() => import('../alerts/web-alerts'))
