@@ -4,7 +4,7 @@ import { render } from 'vitest-browser-react';
 import { inFirstFrame } from '../test-support/first-frame';
 import { useHeightOf, useReportedMeasure } from './reported-size';
 
-/** A box of `contentPx` whose measured height a sibling takes, as the panels take their content's. */
+/** A box of `contentPx` whose measured height a sibling takes, as a panel takes its content's. */
 function Follower({ contentPx, how }: { contentPx: number; how: 'reported' | 'height' }) {
   const box = useRef<HTMLDivElement>(null);
   const [reported, setReported] = useState(0);
